@@ -1,0 +1,106 @@
+/**
+ * Deployment settings, read once at run time. The backend that serves the client writes them into
+ * a `<meta name="zevra-config">` tag; anything it leaves out falls back to the serving origin, which is
+ * the development backend.
+ */
+export interface ContactSettings {
+  phone: string;
+  mobile: string;
+  wechat: string;
+  email: string;
+  address: string;
+}
+
+export interface AppConfig {
+  /** Origin of the app's server, without a path. */
+  baseApi: string;
+  /** Origin of WeChat's web API; by default the backend's relay, which holds the app secret. */
+  wxBaseUrl: string;
+  wxAppId: string;
+  /** Sent to WeChat only when a deployment configures it explicitly; empty otherwise. */
+  wxAppSecret: string;
+  miniProgramId: string;
+  universalLink: string;
+  crashReport: { androidAppId: string; iosAppId: string; endpoint: string };
+  contact: ContactSettings;
+  /** Debug builds print page events and actions; release builds print nothing. */
+  debug: boolean;
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080';
+}
+
+function defaults(): AppConfig {
+  const base = origin();
+  return {
+    baseApi: base,
+    wxBaseUrl: `${base}/wx`,
+    wxAppId: 'wx5d1e0f1a2b3c4d5e',
+    wxAppSecret: '',
+    miniProgramId: 'gh_0a1b2c3d4e5f',
+    universalLink: 'https://app.zevra8.com/app/',
+    crashReport: { androidAppId: 'zevra-android', iosAppId: 'zevra-ios', endpoint: `${base}/dev/crash` },
+    contact: {
+      phone: '400-820-8820',
+      mobile: '13800138000',
+      wechat: 'zevra8-service',
+      email: 'service@zevra8.com',
+      address: '上海市浦东新区世纪大道100号',
+    },
+    debug: import.meta.env.DEV,
+  };
+}
+
+function readMeta(): Partial<AppConfig> {
+  if (typeof document === 'undefined') return {};
+  const raw = document.querySelector('meta[name="zevra-config"]')?.getAttribute('content');
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Partial<AppConfig>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Merges the given overrides over the defaults, keeping only values of the right type. */
+export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
+  const d = defaults();
+  const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+  const cr = (overrides.crashReport ?? {}) as Partial<AppConfig['crashReport']>;
+  const ct = (overrides.contact ?? {}) as Partial<ContactSettings>;
+  return {
+    baseApi: str(overrides.baseApi, d.baseApi).replace(/\/+$/, ''),
+    wxBaseUrl: str(overrides.wxBaseUrl, d.wxBaseUrl).replace(/\/+$/, ''),
+    wxAppId: str(overrides.wxAppId, d.wxAppId),
+    wxAppSecret: str(overrides.wxAppSecret, d.wxAppSecret),
+    miniProgramId: str(overrides.miniProgramId, d.miniProgramId),
+    universalLink: str(overrides.universalLink, d.universalLink),
+    crashReport: {
+      androidAppId: str(cr.androidAppId, d.crashReport.androidAppId),
+      iosAppId: str(cr.iosAppId, d.crashReport.iosAppId),
+      endpoint: str(cr.endpoint, d.crashReport.endpoint),
+    },
+    contact: {
+      phone: str(ct.phone, d.contact.phone),
+      mobile: str(ct.mobile, d.contact.mobile),
+      wechat: str(ct.wechat, d.contact.wechat),
+      email: str(ct.email, d.contact.email),
+      address: str(ct.address, d.contact.address),
+    },
+    debug: typeof overrides.debug === 'boolean' ? overrides.debug : d.debug,
+  };
+}
+
+/** The settings in effect; tests may replace single values through `setConfigForTest`. */
+export const config: AppConfig = resolveConfig(readMeta());
+
+/** Test hook: overrides settings in place for the rest of the test file. */
+export function setConfigForTest(overrides: Partial<AppConfig>): void {
+  Object.assign(config, overrides);
+}

@@ -1,0 +1,2 @@
+/** Version name of the build, from package.json. */
+declare const __APP_VERSION__: string;

@@ -1,0 +1,186 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, type RouteBody } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { bindHistory } from './history_binding';
+
+function textPage(text: string, extra: Partial<RouteBody> = {}): RouteBody {
+  return { render: () => <p>{text}</p>, ...extra };
+}
+
+function withRoutes(names: string[]) {
+  const nav = new Navigator();
+  const made: { name: string; args: unknown; disposed: boolean }[] = [];
+  nav.setRouteFactory((name, args) => {
+    if (!names.includes(name)) return null;
+    const rec = { name, args, disposed: false };
+    made.push(rec);
+    return textPage(`page ${name}`, { dispose: () => (rec.disposed = true) });
+  });
+  return { nav, made };
+}
+
+describe('Navigator stack', () => {
+  it('hands a named route exactly its argument map, or an absent one', () => {
+    const { nav, made } = withRoutes(['A', 'B']);
+    void nav.pushNamed('A');
+    const args = { type: 1 };
+    void nav.pushNamed('B', args);
+    expect(made.map((m) => m.args)).toEqual([undefined, args]);
+    expect(made[1].args).toBe(args);
+  });
+
+  it('resolves the push with the pop result and disposes the popped route', async () => {
+    const { nav, made } = withRoutes(['A', 'B']);
+    void nav.pushNamed('A');
+    const result = nav.pushNamed<string>('B');
+    expect(nav.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(made[1].disposed).toBe(true);
+    expect(made[0].disposed).toBe(false);
+  });
+
+  it('never pops the root route', () => {
+    const { nav } = withRoutes(['A']);
+    void nav.pushNamed('A');
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('replaces the whole stack and disposes every old route', async () => {
+    const { nav, made } = withRoutes(['A', 'B', 'C']);
+    void nav.pushNamed('A');
+    const b = nav.pushNamed('B');
+    void nav.showDialog(() => 'dialog');
+    void nav.replaceAll('C');
+    expect(nav.routes.map((r) => r.name)).toEqual(['C']);
+    expect(made.filter((m) => m.disposed).map((m) => m.name)).toEqual(['A', 'B']);
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('pushes a plain "missing route" page for an unknown name instead of failing', () => {
+    const { nav } = withRoutes([]);
+    void nav.pushNamed('A');
+    void nav.pushNamed('NoSuchPage');
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.top?.name).toBe('NoSuchPage');
+  });
+
+  it('delivers system back to the top route, which may keep itself', () => {
+    const { nav } = withRoutes(['A']);
+    void nav.pushNamed('A');
+    let keep = true;
+    void nav.push('page', textPage('web', { willPop: () => keep }), { name: 'Web' });
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.top?.name).toBe('Web');
+    keep = false;
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.top?.name).toBe('A');
+    expect(nav.systemBack()).toBe(false);
+  });
+
+  it('lets a route activated by a push push over itself in the right order', () => {
+    const nav = new Navigator();
+    nav.setRouteFactory((name) =>
+      name === 'Home'
+        ? textPage('home', { activate: (ctx) => void ctx.navigator.showDialog(() => 'consent') })
+        : null,
+    );
+    void nav.pushNamed('Home');
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('keeps covered pages mounted but hidden, and closes dismissible dialogs on the barrier', async () => {
+    const { nav } = withRoutes(['A', 'B']);
+    void nav.pushNamed('A');
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('B'));
+    expect(screen.getByText('page A').closest('.nav-page')).toHaveClass('nav-covered');
+    expect(screen.getByText('page B').closest('.nav-page')).not.toHaveClass('nav-covered');
+
+    let closed = false;
+    act(() => void nav.showDialog(() => 'sticky', { barrierDismissible: false }).then(() => (closed = true)));
+    act(() => screen.getAllByTestId('barrier').at(-1)!.click());
+    expect(screen.getByText('sticky')).toBeInTheDocument();
+    act(() => nav.pop());
+    await Promise.resolve();
+    expect(closed).toBe(true);
+
+    act(() => void nav.showDialog(() => 'loose'));
+    act(() => screen.getAllByTestId('barrier').at(-1)!.click());
+    expect(screen.queryByText('loose')).not.toBeInTheDocument();
+    // the page under a dialog stays visible
+    expect(screen.getByText('page B').closest('.nav-page')).not.toHaveClass('nav-covered');
+  });
+});
+
+describe('browser history binding', () => {
+  function fakeWindow() {
+    const target = new EventTarget();
+    const entries: unknown[] = [null];
+    let index = 0;
+    const win = {
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      history: {
+        pushState: (state: unknown) => {
+          entries.splice(index + 1);
+          entries.push(state);
+          index++;
+        },
+        back: () => {
+          if (index === 0) return;
+          index--;
+          const ev = new Event('popstate') as PopStateEvent;
+          Object.defineProperty(ev, 'state', { value: entries[index] });
+          queueMicrotask(() => target.dispatchEvent(ev));
+        },
+      },
+    };
+    return { win: win as unknown as Window, depth: () => index, back: () => win.history.back() };
+  }
+
+  it('maps the back button to system back and never leaves a stale entry behind', async () => {
+    const { nav } = withRoutes(['Login', 'Main', 'Contact']);
+    const h = fakeWindow();
+    void nav.pushNamed('Login');
+    bindHistory(nav, h.win);
+    expect(h.depth()).toBe(0);
+
+    void nav.pushNamed('Contact');
+    expect(h.depth()).toBe(1);
+    h.back();
+    await Promise.resolve();
+    expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(h.depth()).toBe(0);
+
+    // a dialog, closed in the app: its guard entry goes away silently
+    void nav.showDialog(() => 'd');
+    expect(h.depth()).toBe(1);
+    nav.pop();
+    expect(h.depth()).toBe(0);
+    await Promise.resolve();
+    expect(nav.routes).toHaveLength(1);
+
+    // replacing the stack leaves only the new root: back has nothing of ours to undo
+    void nav.replaceAll('Main');
+    expect(h.depth()).toBe(0);
+  });
+
+  it('re-arms the guard when the top route keeps itself on back', async () => {
+    const { nav } = withRoutes(['A']);
+    const h = fakeWindow();
+    void nav.pushNamed('A');
+    bindHistory(nav, h.win);
+    const willPop = vi.fn(() => true);
+    void nav.push('page', textPage('web', { willPop }), { name: 'Web' });
+    h.back();
+    await Promise.resolve();
+    expect(willPop).toHaveBeenCalledOnce();
+    expect(nav.top?.name).toBe('Web');
+    expect(h.depth()).toBe(1);
+  });
+});
