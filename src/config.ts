@@ -75,8 +75,8 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
   const cr = (overrides.crashReport ?? {}) as Partial<AppConfig['crashReport']>;
   const ct = (overrides.contact ?? {}) as Partial<ContactSettings>;
   return {
-    baseApi: str(overrides.baseApi, d.baseApi).replace(/\/+$/, ''),
-    wxBaseUrl: str(overrides.wxBaseUrl, d.wxBaseUrl).replace(/\/+$/, ''),
+    baseApi: (str(overrides.baseApi, '') || d.baseApi).replace(/\/+$/, ''),
+    wxBaseUrl: (str(overrides.wxBaseUrl, '') || d.wxBaseUrl).replace(/\/+$/, ''),
     wxAppId: str(overrides.wxAppId, d.wxAppId),
     wxAppSecret: str(overrides.wxAppSecret, d.wxAppSecret),
     miniProgramId: str(overrides.miniProgramId, d.miniProgramId),

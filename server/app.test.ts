@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from './sessions';
+import { startTestServer, type TestServer } from './test_server';
+
+const USER_INFO_KEYS = [
+  'createTime',
+  'lastUpdateTime',
+  'id',
+  'openid',
+  'unionid',
+  'companyId',
+  'isCertified',
+  'isAdmin',
+  'isVideo',
+  'openRoom',
+  'videoNum',
+  'avatarUrl',
+  'city',
+  'country',
+  'gender',
+  'language',
+  'nickName',
+  'province',
+  'ism',
+  'isOnline',
+  'isBan',
+  'banText',
+  'banCreateTime',
+  'inviteUserCount',
+  'exchangeCount',
+  'CompanyId',
+  'Company',
+];
+
+interface LoginData {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+let t: TestServer;
+
+async function visitorLogin(): Promise<LoginData> {
+  const { json } = await t.post('/user/visitorLogin', { versionNo: '1.0.0' });
+  return (json as { data: LoginData }).data;
+}
+
+/** A failed envelope, checked for shape and for leaked internals. */
+function expectFailure(json: unknown, code: number, msg: string | RegExp): void {
+  expect(json).toEqual({ success: false, code, msg: expect.stringMatching(msg) as unknown });
+  expect(JSON.stringify(json)).not.toMatch(/\bat \S+[:(]|Error:|node_modules|\.ts:\d/);
+}
+
+beforeEach(async () => {
+  t = await startTestServer({ ZEVRA_APP_STATUS: '0,9.9.9=1' });
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+describe('version check', () => {
+  it.each([
+    ['1.0.0', 0],
+    ['9.9.9', 1],
+  ])('answers version %s with appStatus %i in the success envelope', async (versionNo, appStatus) => {
+    const reply = await t.post('/user/getAppVersionInfo', { versionNo });
+    expect(reply).toEqual({
+      status: 200,
+      json: { success: true, code: 0, msg: 'ok', data: { appStatus, versionNo } },
+    });
+  });
+
+  it('reads the query string when the body is not JSON', async () => {
+    const res = await fetch(new URL('/user/getAppVersionInfo?versionNo=9.9.9', t.url), { method: 'POST' });
+    expect(await res.json()).toMatchObject({ success: true, data: { appStatus: 1, versionNo: '9.9.9' } });
+  });
+
+  it('prefers the JSON body over the query string', async () => {
+    const res = await fetch(new URL('/user/getAppVersionInfo?versionNo=9.9.9', t.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ versionNo: '1.0.0' }),
+    });
+    expect(await res.json()).toMatchObject({ data: { appStatus: 0, versionNo: '1.0.0' } });
+  });
+});
+
+describe('visitor login', () => {
+  it('creates a visitor and issues a token', async () => {
+    const { token, user } = await visitorLogin();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.keys(user)).toEqual(USER_INFO_KEYS);
+    expect(user).toMatchObject({
+      id: expect.any(Number) as unknown,
+      nickName: expect.stringMatching(/^游客\d{4}$/) as unknown,
+      createTime: '2025-01-15T04:00:00.000Z',
+      lastUpdateTime: '2025-01-15T04:00:00.000Z',
+      openid: null,
+      unionid: null,
+      Company: null,
+      CompanyId: null,
+      banCreateTime: null,
+    });
+  });
+
+  it('gives every login its own user and token', async () => {
+    const a = await visitorLogin();
+    const b = await visitorLogin();
+    expect(a.token).not.toBe(b.token);
+    expect(a.user.id).not.toBe(b.user.id);
+  });
+
+  it('keeps only the hash of the token', async () => {
+    const { token, user } = await visitorLogin();
+    const rows = t.app.services.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    expect(rows).toEqual([
+      {
+        tokenHash: hashToken(token),
+        userId: user.id,
+        created: t.clock.now,
+        expires: t.clock.now + 30 * 86400_000,
+      },
+    ]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('is refused for a version that does not offer it', async () => {
+    const { json } = await t.post('/user/visitorLogin', { versionNo: '9.9.9' });
+    expectFailure(json, 1, '当前版本不支持游客登录');
+    expect(t.app.services.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('authentication', () => {
+  it('lets the issued token reach a protected endpoint', async () => {
+    const { token, user } = await visitorLogin();
+    const reply = await t.post('/user/getUserInfo', {}, { Authorization: token });
+    expect(reply).toEqual({ status: 200, json: { success: true, code: 0, msg: 'ok', data: { user } } });
+  });
+
+  it.each<[string, (token: string) => Record<string, string>]>([
+    ['no header', () => ({})],
+    ['an empty header', () => ({ Authorization: '' })],
+    ['an unknown token', () => ({ Authorization: 'a'.repeat(64) })],
+    ['a Bearer prefix', (token) => ({ Authorization: `Bearer ${token}` })],
+    ['an upper-cased token', (token) => ({ Authorization: token.toUpperCase() })],
+    ['the stored hash', (token) => ({ Authorization: hashToken(token) })],
+  ])('answers %s with the 401 envelope', async (_name, headers) => {
+    const { token } = await visitorLogin();
+    const reply = await t.post('/user/getUserInfo', {}, headers(token));
+    expect(reply.status).toBe(200);
+    expectFailure(reply.json, 401, '登录已失效，请重新登录');
+  });
+
+  it('lets a token expire after 30 days', async () => {
+    const { token } = await visitorLogin();
+    t.clock.now += 30 * 86400_000 - 1;
+    expect((await t.post('/user/getUserInfo', {}, { Authorization: token })).json).toMatchObject({
+      success: true,
+    });
+    t.clock.now += 1;
+    expectFailure((await t.post('/user/getUserInfo', {}, { Authorization: token })).json, 401, '登录已失效');
+  });
+});
+
+describe('bad requests', () => {
+  const post = (body: string, contentType = 'application/json') =>
+    fetch(new URL('/user/getAppVersionInfo', t.url), {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+
+  it.each([
+    ['not JSON', '{"versionNo":', 400, '请求格式错误'],
+    ['a JSON array', '["1.0.0"]', 400, '请求格式错误'],
+    ['a number for versionNo', '{"versionNo":100}', 400, '参数 versionNo 应为字符串'],
+    ['no versionNo', '{}', 400, '缺少参数 versionNo'],
+    ['an empty body', '', 400, '缺少参数 versionNo'],
+    ['an over-long versionNo', JSON.stringify({ versionNo: 'v'.repeat(33) }), 400, '参数 versionNo 过长'],
+  ])('answers %s with an envelope error', async (_name, body, code, msg) => {
+    const res = await post(body);
+    expect(res.status).toBe(200);
+    expectFailure(await res.json(), code, msg);
+  });
+
+  it('refuses a body over 64 KiB with 413', async () => {
+    const res = await post(JSON.stringify({ versionNo: '1', pad: 'x'.repeat(64 * 1024) }));
+    expect(res.status).toBe(413);
+    expectFailure(await res.json(), 413, '请求内容过大');
+  });
+
+  it('accepts a body just under the limit', async () => {
+    const head = '{"versionNo":"1","pad":"';
+    const body = head + 'x'.repeat(64 * 1024 - head.length - 2) + '"}';
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    expect(await (await post(body)).json()).toMatchObject({ success: true });
+  });
+
+  it.each(['GET', 'PUT', 'DELETE'])('answers %s on an API path with 405', async (method) => {
+    const res = await fetch(new URL('/user/getAppVersionInfo?versionNo=1', t.url), { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
+    expectFailure(await res.json(), 405, '请求方法不允许');
+  });
+
+  it('answers a POST to an unknown path with the 404 envelope', async () => {
+    const reply = await t.post('/user/noSuchThing', {});
+    expect(reply.status).toBe(404);
+    expectFailure(reply.json, 404, '接口不存在');
+  });
+
+  it('turns a failing handler into the internal-error envelope and keeps serving', async () => {
+    const { token } = await visitorLogin();
+    t.app.services.db.prepare('DROP TABLE sessions').run();
+    const reply = await t.post('/user/getUserInfo', {}, { Authorization: token });
+    expectFailure(reply.json, 500, '服务器内部错误');
+    expect(t.logs.filter((l) => l.level === 'error')).toEqual([
+      {
+        level: 'error',
+        line: expect.stringMatching(/^\[error\] POST \/user\/getUserInfo: SqliteError: /) as unknown,
+      },
+    ]);
+    expect(JSON.stringify(t.logs)).not.toContain(token);
+    expect((await t.post('/user/getAppVersionInfo', { versionNo: '1' })).json).toMatchObject({
+      success: true,
+    });
+  });
+
+  it('sends the security headers with API replies', async () => {
+    const res = await fetch(new URL('/user/getAppVersionInfo?versionNo=1', t.url), { method: 'POST' });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain("connect-src 'self' ws: wss:");
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+});

@@ -1,0 +1,184 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config';
+import { BodyTooLargeError, isJsonType, parseJsonObject, readBody } from './http/body';
+import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
+import { Params } from './http/params';
+import { TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
+import { consoleLog, logSafe, type ServerLog } from './log';
+import { devRoutes } from './routes/dev_routes';
+import { userRoutes } from './routes/user_routes';
+import { createServices, type Services } from './services';
+import { createStaticHandler } from './static_files';
+
+/** Sent with every response: the page may frame outside pages and use blob media, nothing else foreign. */
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "connect-src 'self' ws: wss:",
+    "font-src 'self' data:",
+    'frame-src *',
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+};
+
+export interface ServerOptions {
+  log?: ServerLog;
+  /** The clock for sessions and timestamps; tests move it forward. */
+  now?: () => number;
+}
+
+/** A backend instance: the HTTP server plus what tests need to look inside. */
+export interface ZevraServer {
+  server: Server;
+  services: Services;
+  listen(): Promise<{ port: number; url: string }>;
+  close(): Promise<void>;
+}
+
+function sendEnvelope(
+  res: ServerResponse,
+  envelope: Envelope,
+  status = 200,
+  extra: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(envelope);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(body);
+}
+
+function sendResult(res: ServerResponse, result: HandlerResult): void {
+  if (result instanceof TextReply) {
+    res.writeHead(result.status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(result.body);
+  } else {
+    sendEnvelope(res, result);
+  }
+}
+
+/** Builds the backend: app endpoints by route table, dev endpoints unless disabled, the built client. */
+export function createServer(config: ServerConfig, options: ServerOptions = {}): ZevraServer {
+  const log = options.log ?? consoleLog;
+  const services = createServices(config, log, options.now ?? Date.now);
+  const tables: RouteTable[] = [userRoutes(services)];
+  if (config.devEndpoints) tables.push(devRoutes(services));
+  const routes = new Map<string, Route>(tables.flatMap((t) => Object.entries(t)));
+  const serveStatic = createStaticHandler({
+    dir: config.staticDir,
+    clientSettings: { baseApi: '', debug: config.clientDebug },
+  });
+
+  async function readParams(
+    req: IncomingMessage,
+    query: URLSearchParams,
+    method: 'POST' | 'GET',
+  ): Promise<Params> {
+    if (method === 'GET') return Params.fromQuery(query);
+    const body = await readBody(req);
+    if (!isJsonType(req.headers['content-type'])) return Params.fromQuery(query);
+    const json = parseJsonObject(body);
+    if (json === null) throw new ApiError(fail(Messages.badFormat, ErrorCode.badRequest));
+    return Params.fromJson(json);
+  }
+
+  async function runRoute(
+    req: IncomingMessage,
+    route: Route,
+    query: URLSearchParams,
+  ): Promise<HandlerResult> {
+    const params = await readParams(req, query, route.method ?? 'POST');
+    if (route.auth === 'none') return route.handler({ params, req });
+    const userId = services.sessions.userIdFor(req.headers.authorization);
+    const user = userId === null ? null : services.users.findById(userId);
+    if (user === null) return fail(Messages.unauthorized, ErrorCode.unauthorized);
+    return route.handler({ params, req, user });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const rawPath = q < 0 ? url : url.slice(0, q);
+    const route = routes.get(rawPath);
+    const method = req.method ?? 'GET';
+
+    if (route === undefined) {
+      if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, rawPath);
+      req.resume();
+      return sendEnvelope(res, fail(Messages.notFound, ErrorCode.notFound), 404);
+    }
+    const allowed = route.method ?? 'POST';
+    if (method !== allowed && !(allowed === 'GET' && method === 'HEAD')) {
+      req.resume();
+      return sendEnvelope(res, fail(Messages.methodNotAllowed, ErrorCode.methodNotAllowed), 405, {
+        Allow: allowed,
+      });
+    }
+    try {
+      sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
+    } catch (err) {
+      if (err instanceof ApiError) return sendEnvelope(res, err.reply, err.status);
+      if (err instanceof BodyTooLargeError) {
+        return sendEnvelope(res, fail(Messages.tooLarge, ErrorCode.tooLarge), 413, { Connection: 'close' });
+      }
+      throw err;
+    }
+  }
+
+  const server = createHttpServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+      log.error(
+        `[error] ${req.method ?? '?'} ${logSafe((req.url ?? '').split('?', 1)[0], 200)}: ${logSafe(what)}`,
+      );
+      if (!res.headersSent) sendEnvelope(res, fail(Messages.internal, ErrorCode.internal));
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return {
+    server,
+    services,
+    listen: () =>
+      new Promise((resolvePromise, rejectPromise) => {
+        server.once('error', rejectPromise);
+        server.listen(config.port, config.host, () => {
+          server.off('error', rejectPromise);
+          const { port } = server.address() as AddressInfo;
+          resolvePromise({ port, url: `http://${config.host}:${port}/` });
+        });
+      }),
+    close: () =>
+      new Promise((resolvePromise) => {
+        server.close(() => {
+          services.db.close();
+          resolvePromise();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,98 @@
+import { fileURLToPath } from 'node:url';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository root: relative paths in the environment are taken from here, not from the cwd. */
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** App status answered by the version check: a default plus exact per-version overrides. */
+export interface AppStatusTable {
+  fallback: number;
+  byVersion: ReadonlyMap<string, number>;
+}
+
+/** Everything the backend reads from its environment, resolved once at start-up. */
+export interface ServerConfig {
+  port: number;
+  host: '127.0.0.1';
+  /** A file path, or ":memory:" for a throw-away database. */
+  dbPath: string;
+  staticDir: string;
+  appStatus: AppStatusTable;
+  /** Written into the served page so the client prints its debug lines. */
+  clientDebug: boolean;
+  /** The /dev/* endpoints (crash sink, health); never in production. */
+  devEndpoints: boolean;
+  sessionTtlMs: number;
+}
+
+/** A malformed setting: start-up stops with this message instead of running half-configured. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`PORT must be 0-65535, got "${raw}"`);
+  return Number(raw);
+}
+
+function parseStatus(raw: string, what: string): number {
+  if (!/^-?\d{1,9}$/.test(raw))
+    throw new ConfigError(`ZEVRA_APP_STATUS: ${what} must be an integer, got "${raw}"`);
+  return Number(raw);
+}
+
+/** Reads "1" or "1.0.0=0,2.0.0=1" or "1,2.0.0=0" (a bare number is the status of all other versions). */
+export function parseAppStatus(raw: string | undefined): AppStatusTable {
+  const byVersion = new Map<string, number>();
+  let fallback = 0;
+  if (raw === undefined || raw.trim() === '') return { fallback, byVersion };
+  for (const part of raw.split(',').map((p) => p.trim())) {
+    const eq = part.indexOf('=');
+    if (eq < 0) {
+      fallback = parseStatus(part, 'the default');
+      continue;
+    }
+    const version = part.slice(0, eq).trim();
+    if (version === '') throw new ConfigError(`ZEVRA_APP_STATUS: empty version in "${part}"`);
+    byVersion.set(version, parseStatus(part.slice(eq + 1).trim(), `the status of ${version}`));
+  }
+  return { fallback, byVersion };
+}
+
+/** The status the version check answers for one app version. */
+export function appStatusFor(table: AppStatusTable, versionNo: string): number {
+  return table.byVersion.get(versionNo) ?? table.fallback;
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined || raw === '') return false;
+  const v = raw.toLowerCase();
+  if (v === '1' || v === 'true' || v === 'yes' || v === 'on') return true;
+  if (v === '0' || v === 'false' || v === 'no' || v === 'off') return false;
+  throw new ConfigError(`${name} must be a boolean (1/0, true/false), got "${raw}"`);
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/** Builds the settings from an environment map; tests pass a plain object. */
+export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
+  const db = env.ZEVRA_DB;
+  return {
+    port: parsePort(env.PORT),
+    host: '127.0.0.1',
+    dbPath: db === ':memory:' ? ':memory:' : fromRoot(db === undefined || db === '' ? 'data/zevra.db' : db),
+    staticDir: fromRoot(
+      env.ZEVRA_STATIC_DIR === undefined || env.ZEVRA_STATIC_DIR === '' ? 'dist' : env.ZEVRA_STATIC_DIR,
+    ),
+    appStatus: parseAppStatus(env.ZEVRA_APP_STATUS),
+    clientDebug: parseFlag('ZEVRA_CLIENT_DEBUG', env.ZEVRA_CLIENT_DEBUG),
+    devEndpoints: env.NODE_ENV !== 'production',
+    sessionTtlMs: SESSION_TTL_MS,
+  };
+}

@@ -1,0 +1,19 @@
+import { createServer } from './app';
+import { loadConfig } from './config';
+
+/** Entry point: `node --import tsx server/main.ts` serves the app's endpoints and the built client. */
+async function main(): Promise<void> {
+  const app = createServer(loadConfig(process.env));
+  const { url } = await app.listen();
+  console.log(`ZEVRA running at ${url}`);
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

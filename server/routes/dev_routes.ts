@@ -1,0 +1,31 @@
+import { ok } from '../http/envelope';
+import { optStr, str } from '../http/params';
+import { TextReply, type RouteTable } from '../http/router';
+import { logSafe } from '../log';
+import type { Services } from '../services';
+
+const MESSAGE_MAX = 2000;
+const STACK_MAX = 16000;
+
+/** Development-only endpoints: the client's crash-report sink and a health check for test runners. */
+export function devRoutes(s: Services): RouteTable {
+  const insertCrash = s.db.prepare<[string, string, string | null, string, string]>(
+    'INSERT INTO crash_reports (kind, message, stack, appId, created) VALUES (?, ?, ?, ?, ?)',
+  );
+  return {
+    '/dev/crash': {
+      auth: 'none',
+      handler: ({ params }) => {
+        const kind = str(params, 'kind', { min: 1, max: 64 });
+        const appId = str(params, 'appId', { min: 1, max: 64 });
+        // Long texts are cut rather than refused: a report should never be lost for its size.
+        const message = str(params, 'message', { max: Number.MAX_SAFE_INTEGER }).slice(0, MESSAGE_MAX);
+        const stack = optStr(params, 'stack', { max: Number.MAX_SAFE_INTEGER })?.slice(0, STACK_MAX) ?? null;
+        insertCrash.run(kind, message, stack, appId, new Date(s.now()).toISOString());
+        s.log.info(`[crash] ${logSafe(kind, 64)}: ${logSafe(message)}`);
+        return ok(null);
+      },
+    },
+    '/dev/health': { method: 'GET', auth: 'none', handler: () => new TextReply('ok') },
+  };
+}

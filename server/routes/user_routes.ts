@@ -1,0 +1,38 @@
+import { appStatusFor } from '../config';
+import { fail, ok } from '../http/envelope';
+import { str } from '../http/params';
+import type { RouteTable } from '../http/router';
+import type { Services } from '../services';
+import { userInfoJson } from '../users';
+
+const VERSION_RULE = { min: 1, max: 32 };
+
+/** The account endpoints: version check, visitor login, the current user. */
+export function userRoutes(s: Services): RouteTable {
+  return {
+    '/user/getAppVersionInfo': {
+      auth: 'none',
+      handler: ({ params }) => {
+        const versionNo = str(params, 'versionNo', VERSION_RULE);
+        return ok({ appStatus: appStatusFor(s.config.appStatus, versionNo), versionNo });
+      },
+    },
+    '/user/visitorLogin': {
+      auth: 'none',
+      handler: ({ params }) => {
+        const versionNo = str(params, 'versionNo', VERSION_RULE);
+        // The version check offers the visitor entry only at status 0; the login keeps to the same rule.
+        if (appStatusFor(s.config.appStatus, versionNo) !== 0) return fail('当前版本不支持游客登录');
+        const { user, token } = s.db.transaction(() => {
+          const row = s.users.createVisitor();
+          return { user: row, token: s.sessions.issue(row.id) };
+        })();
+        return ok({ token, user: userInfoJson(user) });
+      },
+    },
+    '/user/getUserInfo': {
+      auth: 'user',
+      handler: ({ user }) => ok({ user: userInfoJson(user) }),
+    },
+  };
+}
