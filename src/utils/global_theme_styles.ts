@@ -1,0 +1,91 @@
+import type { Locale } from '../i10n/locale';
+
+/** The colours of one theme, as 32-bit ARGB numbers. */
+export interface ThemePalette {
+  /** Buttons, highlighted texts and icons. */
+  readonly themeColor: number;
+  /** The theme colour at 60 % opacity. */
+  readonly tint60: number;
+  /** The theme colour at 10 % opacity. */
+  readonly tint10: number;
+  /** Background gradient of the full-screen screens, from the top-right corner ... */
+  readonly gradientStart: number;
+  /** ... to the bottom-left corner. */
+  readonly gradientEnd: number;
+  /** The main screen's accent beside the theme colour. */
+  readonly secondColor: number;
+}
+
+const palettes: readonly ThemePalette[] = Object.freeze([
+  Object.freeze({
+    themeColor: 0xff0091ff,
+    tint60: 0x990091ff,
+    tint10: 0x1a0091ff,
+    gradientStart: 0xff2578fb,
+    gradientEnd: 0xff32a4f9,
+    secondColor: 0xfffd6d32,
+  }),
+  Object.freeze({
+    themeColor: 0xfffd6d32,
+    tint60: 0x99fd6d32,
+    tint10: 0x1afd6d32,
+    gradientStart: 0xfffe5318,
+    gradientEnd: 0xfffd7237,
+    secondColor: 0xff5680fa,
+  }),
+  Object.freeze({
+    themeColor: 0xffee1b18,
+    tint60: 0x99ee1b18,
+    tint10: 0x1aee1b18,
+    gradientStart: 0xffee1b18,
+    gradientEnd: 0xfff54b3f,
+    secondColor: 0xffff9900,
+  }),
+]);
+
+/** The shortest alpha text that still maps back to the same byte (0x99 → "0.6", 0x1A → "0.1"). */
+function alphaText(alpha: number): string {
+  for (let digits = 1; digits < 3; digits++) {
+    const text = (alpha / 255).toFixed(digits);
+    if (Math.round(Number(text) * 255) === alpha) return String(Number(text));
+  }
+  return String(Number((alpha / 255).toFixed(3)));
+}
+
+/** CSS form of an ARGB colour: `argbToCss(0x990091ff)` is "rgba(0, 145, 255, 0.6)". */
+export function argbToCss(argb: number): string {
+  const value = argb >>> 0;
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${alphaText(a)})`;
+}
+
+/** CSS gradient running from the top-right corner (start) to the bottom-left corner (end). */
+export function gradientCss(start: number, end: number): string {
+  return `linear-gradient(to bottom left, ${argbToCss(start)}, ${argbToCss(end)})`;
+}
+
+/**
+ * Process-wide theme values: the app language outside the store, and the palette every screen draws
+ * from by theme index.
+ */
+export class GlobalThemeStyles {
+  /** The app language (en_US or zh_CN) once resolved, restored or switched; null at start. */
+  static themeLocale: Locale | null = null;
+
+  /** The three themes: 0 blue, 1 orange, 2 red. */
+  static readonly palettes: readonly ThemePalette[] = palettes;
+
+  /** The palette of a theme index; an index outside 0..2 (a stale stored value) gives theme 0. */
+  static palette(theme: number): ThemePalette {
+    return Number.isInteger(theme) && theme >= 0 && theme < palettes.length ? palettes[theme] : palettes[0];
+  }
+
+  /** The theme's background gradient as CSS. */
+  static gradient(theme: number): string {
+    const p = GlobalThemeStyles.palette(theme);
+    return gradientCss(p.gradientStart, p.gradientEnd);
+  }
+}
