@@ -12,5 +12,5 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   for (const page of livePageStores()) page.dispose();
-  localStorage.clear();
+  if (typeof localStorage !== 'undefined') localStorage.clear();
 });

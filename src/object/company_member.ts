@@ -1,0 +1,32 @@
+import { dateTime, int, jsonRecord, text } from './json_record';
+
+/** One member of the user's company, as listed by the member screen. */
+export class CompanyMember extends jsonRecord([
+  ['id', int],
+  ['openid', text],
+  ['companyId', int],
+  ['isCertified', int],
+  ['isAdmin', int],
+  ['isVideo', int],
+  ['openRoom', int],
+  ['videoNum', int],
+  ['createTime', dateTime],
+  ['lastUpdateTime', dateTime],
+  ['avatarUrl', text],
+  ['city', text],
+  ['country', text],
+  ['gender', int],
+  ['language', text],
+  ['nickName', text],
+  ['province', text],
+  ['ism', int],
+  ['isOnline', int],
+  ['isBan', int],
+  ['banText', text],
+  ['banCreateTime', dateTime],
+  ['inviteUserCount', int],
+  ['exchangeCount', int],
+  ['createRoomCount', int],
+  ['openedRoomNo', text],
+  ['openedRoomId', int],
+]) {}
