@@ -25,6 +25,8 @@ export interface AppConfig {
   contact: ContactSettings;
   /** Debug builds print page events and actions; release builds print nothing. */
   debug: boolean;
+  /** Whether the WeChat simulator plays an installed WeChat app; false shows the not-installed paths. */
+  wechatInstalled: boolean;
 }
 
 function origin(): string {
@@ -51,6 +53,7 @@ function defaults(): AppConfig {
       address: '上海市浦东新区世纪大道100号',
     },
     debug: import.meta.env.DEV,
+    wechatInstalled: true,
   };
 }
 
@@ -94,6 +97,8 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
       address: str(ct.address, d.contact.address),
     },
     debug: typeof overrides.debug === 'boolean' ? overrides.debug : d.debug,
+    wechatInstalled:
+      typeof overrides.wechatInstalled === 'boolean' ? overrides.wechatInstalled : d.wechatInstalled,
   };
 }
 
