@@ -45,7 +45,7 @@ export interface WeChatBinding {
 /** The binding in use until a real one (or the simulator) is installed: WeChat is not installed. */
 export class NotInstalledWeChat implements WeChatBinding {
   private readonly listeners = new Set<(r: WeChatResponse) => void>();
-  async register(): Promise<void> {}
+  async register(_appId: string, _universalLink: string): Promise<void> {}
   async isInstalled(): Promise<boolean> {
     return false;
   }

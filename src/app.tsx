@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { GlobalStore } from './global_store/store';
+import { mirrorGlobal } from './global_store/mirror';
+import type { GlobalBaseState } from './global_store/state';
+import { navigatorKey, type RouteArgs, type RouteBody } from './platform/navigator/navigator';
+import { NavigatorView } from './platform/navigator/navigator_view';
+import { pageRoute } from './platform/page/page_host';
+import type { GlobalConnector } from './platform/page/page_store';
+import type { PageDefinition, PayloadMap } from './platform/page/page_types';
+import { toastHost } from './platform/toast/toast_host';
+import { ToastHostView } from './platform/toast/toast_host_view';
+import { MissingRoutePage } from './missing_route_page';
+import { routeTable } from './routes';
+import './app.css';
+
+/** Connects a page state to the global store with the mirror rule. */
+function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
+  const store = GlobalStore.store;
+  return {
+    subscribe: store.subscribe,
+    mirror: (state) => mirrorGlobal(state, store.getState()),
+  };
+}
+
+function buildRoute(name: string, args: RouteArgs | undefined): RouteBody | null {
+  const def = routeTable.get(name) as PageDefinition<GlobalBaseState<never>, PayloadMap> | undefined;
+  if (!def) return null;
+  return pageRoute(def, args, globalConnector());
+}
+
+/**
+ * Builds the root: the route generator over the route table, the home page for `initialRouteName`,
+ * and the toast host over everything. Called once per process.
+ */
+export function createApp(initialRouteName: string): ReactNode {
+  const navigator = navigatorKey.currentState;
+  navigator.setRouteFactory(buildRoute, (name) => ({
+    render: (context) => <MissingRoutePage name={name} onBack={() => context.navigator.pop()} />,
+  }));
+  void navigator.pushNamed(initialRouteName);
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <ToastHostView host={toastHost} />
+    </>
+  );
+}

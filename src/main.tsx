@@ -1,0 +1,92 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { createApp } from './app';
+import { deviceLocale, startLocale } from './app_locale';
+import { config } from './config';
+import { AppLocalizationsDelegate } from './i10n/app_localizations_delegate';
+import { onLocaleChanged } from './i10n/app_localizations';
+import { getCurrentLocale } from './i10n/locale_library';
+import { crashReporter, devCrashSink } from './platform/crash_report/crash_report';
+import { device } from './platform/device/device';
+import { bindBrowserLifecycle } from './platform/lifecycle/app_lifecycle';
+import { logger } from './platform/logger/logger';
+import { bindHistory } from './platform/navigator/history_binding';
+import { navigatorKey } from './platform/navigator/navigator';
+import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
+import { setEffectErrorReporter } from './platform/page/page_store';
+import { installExitHandler } from './platform/process/process_exit';
+import { toastHost } from './platform/toast/toast_host';
+import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
+import { installWeChat, weChat } from './platform/wechat/wechat_binding';
+import { GlobalThemeStyles } from './utils/global_theme_styles';
+import { LocalStorage } from './utils/local_storage';
+import { WXApi } from './utils/wx_api';
+
+const unbind: (() => void)[] = [];
+let root: Root | null = null;
+
+/** Starts the user interface for the given first screen. */
+async function runApp(initialRouteName: string): Promise<void> {
+  const locale = startLocale(GlobalThemeStyles.themeLocale, deviceLocale());
+  await new AppLocalizationsDelegate().load(locale);
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root element');
+  root = createRoot(element, {
+    onUncaughtError: (error) => crashReporter.report('render', error),
+  });
+  root.render(createApp(initialRouteName));
+  unbind.push(bindHistory(navigatorKey.currentState));
+  requestAnimationFrame(() => performance.mark('zevra:first-screen'));
+}
+
+/** Tears the app down and leaves a neutral closed screen; nothing of the app runs afterwards. */
+function closeApp(): void {
+  for (const u of unbind.splice(0)) u();
+  navigatorKey.currentState.disposeAll();
+  toastHost.dismissAll();
+  crashReporter.stop();
+  root?.unmount();
+  root = null;
+  const element = document.getElementById('root');
+  if (element) element.innerHTML = '<div class="app-closed" data-app-closed>ZEVRA</div>';
+}
+
+/** The start-up sequence. */
+async function main(): Promise<void> {
+  setViewGuardMode(config.debug ? 'debug' : 'release');
+  setEffectErrorReporter((error) => crashReporter.report('effect', error));
+  setRenderErrorReporter((error) => crashReporter.report('render', error));
+  installExitHandler(closeApp);
+  unbind.push(bindBrowserLifecycle());
+  unbind.push(
+    onLocaleChanged(() => {
+      const name = getCurrentLocale();
+      if (name) document.documentElement.lang = name.replace(/_/g, '-');
+    }),
+  );
+
+  // A browser has no WeChat app: the simulator stands in for it, backed by the development backend.
+  installWeChat(
+    new LazyWeChatBinding(
+      () => import('./platform/wechat/simulator/wechat_simulator').then((m) => new m.WeChatSimulator()),
+      () => config.wechatInstalled,
+    ),
+  );
+  await weChat().register(config.wxAppId, config.universalLink);
+  try {
+    await LocalStorage.checnLocalThemeResources();
+  } catch (error) {
+    // Without the stored language the app cannot start; the launch screen stays.
+    logger.error('start-up stopped: ', error instanceof Error ? error.message : String(error));
+    return;
+  }
+  const { androidAppId, iosAppId, endpoint } = config.crashReport;
+  crashReporter.start(device().isAndroid() ? androidAppId : iosAppId, devCrashSink(endpoint));
+
+  let initialRouteName = 'LoginPage';
+  WXApi.isLogin((loggedIn) => {
+    if (loggedIn) initialRouteName = 'MainPage';
+    void runApp(initialRouteName).catch((error: unknown) => crashReporter.report('error', error));
+  });
+}
+
+void main().catch((error: unknown) => crashReporter.report('error', error));

@@ -1,0 +1,115 @@
+import { Loading } from '../../dialog/loading';
+import { GlobalActionCreator } from '../../global_store/action';
+import { GlobalStore } from '../../global_store/store';
+import { AppLocalizations } from '../../i10n/app_localizations';
+import { UserInfo } from '../../object/user_info';
+import { VipInfo } from '../../object/vip_info';
+import { logger } from '../../platform/logger/logger';
+import { navigatorKey } from '../../platform/navigator/navigator';
+import { packageInfo } from '../../platform/package_info/package_info';
+import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/page/page_types';
+import type { Action } from '../../platform/store/store';
+import { weChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
+import { HttpManager } from '../../utils/http/http_manager';
+import { isJsonObject } from '../../utils/http/json_value';
+import { NWApi } from '../../utils/http/nw_api';
+import { NWMethod } from '../../utils/http/nw_method';
+import { Util } from '../../utils/util';
+import { WXApi } from '../../utils/wx_api';
+import { LoginAction, LoginActionCreator, type LoginEffectAction, type LoginPayloads } from './action';
+import type { LoginState } from './state';
+
+type Ctx = EffectContext<LoginState, LoginPayloads>;
+
+/** Page init: which ways in to offer. */
+async function _init(_action: Action, ctx: Ctx): Promise<void> {
+  const installed = await weChat().isInstalled();
+  ctx.dispatch(LoginActionCreator.saveIsWeChatInstalled(installed));
+  const { version } = await packageInfo();
+  Loading.showLoading();
+  void HttpManager.shared.request(NWMethod.POST, NWApi.getAppVersionInfo, {
+    params: { versionNo: version },
+    success: (data) => {
+      Loading.dismiss();
+      ctx.dispatch(LoginActionCreator.saveIsTourists(isJsonObject(data) && data.appStatus === 0));
+    },
+    error: (e) => {
+      Loading.dismiss();
+      Util.showToastMsg(e.message);
+    },
+  });
+  // Ends with the page, so a later login page does not handle the same response twice.
+  ctx.onDispose(weChat().onResponse((response) => onWeChatResponse(response)));
+}
+
+/** Authorization responses from WeChat; other kinds are not this screen's. */
+function onWeChatResponse(response: WeChatResponse): void {
+  if (response.kind !== 'auth') return;
+  switch (response.errCode) {
+    case 0:
+      WXApi.accessToken(response.code ?? '', (ok) => {
+        if (ok) void navigatorKey.currentState.replaceAll('MainPage');
+      });
+      break;
+    case -2:
+      Util.showToastMsg('用户取消授权');
+      break;
+    case -4:
+      Util.showToastMsg('用户拒绝授权');
+      break;
+    default:
+      Util.showToastMsg(response.errStr ?? '');
+  }
+}
+
+/** The visitor login: a server token in memory only, a not-VIP record, and the main screen. */
+async function _visitorLoginAction(): Promise<void> {
+  const { version } = await packageInfo();
+  Loading.showLoading();
+  void HttpManager.shared.request(NWMethod.POST, NWApi.visitorLogin, {
+    params: { versionNo: version },
+    success: (data) => {
+      Loading.dismiss();
+      if (!isJsonObject(data) || typeof data.token !== 'string') return;
+      let user: UserInfo;
+      try {
+        user = UserInfo.fromJson(data.user);
+      } catch (e) {
+        logger.debug('visitorLogin: unusable user record: ', e instanceof Error ? e.message : String(e));
+        return;
+      }
+      HttpManager.token = data.token;
+      const store = GlobalStore.store;
+      store.dispatch(GlobalActionCreator.changeVipInfo(new VipInfo({ isVip: false, vipdays: 0 })));
+      store.dispatch(GlobalActionCreator.changeUserInfo(user));
+      void navigatorKey.currentState.replaceAll('MainPage');
+    },
+    error: (e) => {
+      Loading.dismiss();
+      Util.showToastMsg(e.message);
+    },
+  });
+}
+
+/** The WeChat button: the agreement must be ticked, then the authorization request goes to WeChat. */
+function _weChatLoginAction(_action: Action, ctx: Ctx): void {
+  if (!ctx.state.isRead) {
+    Util.showToastMsg(AppLocalizations.of(ctx.context).pleaseReadAndCheckTheAgreement);
+    return;
+  }
+  void Util.weChatInstalled(async () => {
+    const sent = await weChat().sendAuth('snsapi_userinfo', 'zevra 8');
+    logger.debug('sendAuth: ', sent);
+  });
+}
+
+function _openDocument(action: Action<LoginAction.openDocument, number>, ctx: Ctx): void {
+  void ctx.context.navigator.pushNamed('PoliciesAgreementsPage', { type: action.payload });
+}
+
+export const effect = {
+  [Lifecycle.init]: _init,
+  [LoginAction.visitorLoginAction]: _visitorLoginAction,
+  [LoginAction.weChatLoginAction]: _weChatLoginAction,
+  [LoginAction.openDocument]: _openDocument,
+} satisfies EffectTable<LoginState, LoginPayloads, LoginEffectAction>;

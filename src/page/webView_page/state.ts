@@ -1,0 +1,39 @@
+import type { GlobalBaseState } from '../../global_store/state';
+import type { Locale } from '../../i10n/locale';
+import type { UserInfo } from '../../object/user_info';
+import type { VipInfo } from '../../object/vip_info';
+import type { RouteArgs } from '../../platform/navigator/navigator';
+import type { WebViewController } from './web_view_controller';
+
+/** A web page with a title. */
+export class WebViewState implements GlobalBaseState<WebViewState> {
+  title = '';
+  url = '';
+  controller: WebViewController | null = null;
+  theme = 0;
+  languageLocale: Locale | null = null;
+  userInfo: UserInfo | null = null;
+  vipInfo: VipInfo | null = null;
+
+  clone(): WebViewState {
+    return Object.assign(new WebViewState(), this);
+  }
+}
+
+/** Only http(s) addresses are shown; anything else (a script address, say) shows a blank page. */
+function safeUrl(value: unknown): string {
+  if (typeof value !== 'string') return 'about:blank';
+  try {
+    const url = new URL(value, location.href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+export function initState(args: RouteArgs | undefined): WebViewState {
+  const state = new WebViewState();
+  state.title = typeof args?.title === 'string' ? args.title : '';
+  state.url = safeUrl(args?.url);
+  return state;
+}

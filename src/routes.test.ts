@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { routeTable } from './routes';
+
+/** The complete route table, in registration order; screens of later work fill the gaps. */
+const ALL_ROUTES = [
+  'MainPage',
+  'SetPage',
+  'RoomPage',
+  'JoinRoomPage',
+  'TRTCPage',
+  'LoginPage',
+  'ContactPage',
+  'CompanyMemberPage',
+  'CompanyInfoPage',
+  'BalancePage',
+  'InvitePage',
+  'MySharePage',
+  'HelpSuggestPage',
+  'WebViewPage',
+  'PoliciesAgreementsPage',
+];
+
+describe('route table', () => {
+  it('registers each page under its own name, in the table order, and nothing else', () => {
+    const names = [...routeTable.keys()];
+    expect(names).toEqual(ALL_ROUTES.filter((n) => names.includes(n)));
+    for (const [name, page] of routeTable) expect(page.name).toBe(name);
+  });
+});

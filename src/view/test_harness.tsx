@@ -1,0 +1,39 @@
+import { act, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppLocalizations } from '../i10n/app_localizations';
+import { zh_CN } from '../i10n/locale';
+import { Navigator, type ScreenContext } from '../platform/navigator/navigator';
+import { NavigatorView } from '../platform/navigator/navigator_view';
+import { toastHost } from '../platform/toast/toast_host';
+import { ToastHostView } from '../platform/toast/toast_host_view';
+
+/** What a dialog test works with: the navigator, the context of its root page, and the render. */
+export interface Harness {
+  readonly navigator: Navigator;
+  readonly context: ScreenContext;
+  readonly view: RenderResult;
+  /** Route kinds on the stack, bottom first. */
+  kinds(): string[];
+}
+
+/**
+ * Test stage for dialogs and controls: a fresh navigator with a root page (never popped), drawn with the
+ * app's toast host, and the catalogue loaded in Chinese.
+ */
+export async function mountHarness(page: () => ReactNode = () => <p>root page</p>): Promise<Harness> {
+  await AppLocalizations.load(zh_CN);
+  act(() => toastHost.dismissAll());
+  const navigator = new Navigator();
+  navigator.setRouteFactory((name, args) => ({
+    render: () => <p>{`${name} ${JSON.stringify(args ?? null)}`}</p>,
+  }));
+  void navigator.push('page', { render: page }, { name: 'Root' });
+  const context = navigator.routes[0].context;
+  const view = render(
+    <>
+      <NavigatorView navigator={navigator} />
+      <ToastHostView host={toastHost} />
+    </>,
+  );
+  return { navigator, context, view, kinds: () => navigator.routes.map((r) => r.kind) };
+}
