@@ -9,10 +9,14 @@ import type { ServerConfig } from './config';
 import { BodyTooLargeError, isJsonType, parseJsonObject, readBody } from './http/body';
 import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
 import { Params } from './http/params';
-import { TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
+import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
 import { consoleLog, logSafe, type ServerLog } from './log';
 import { devRoutes } from './routes/dev_routes';
+import { payRoutes } from './routes/pay_routes';
 import { userRoutes } from './routes/user_routes';
+import { wechatApiRoutes } from './routes/wechat_api_routes';
+import { wechatRoutes } from './routes/wechat_routes';
+import { wechatSimRoutes } from './routes/wechat_sim_routes';
 import { createServices, type Services } from './services';
 import { createStaticHandler } from './static_files';
 
@@ -64,28 +68,75 @@ function sendEnvelope(
   res.end(body);
 }
 
+function sendJson(
+  res: ServerResponse,
+  body: unknown,
+  status: number,
+  extra: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(text);
+}
+
 function sendResult(res: ServerResponse, result: HandlerResult): void {
   if (result instanceof TextReply) {
     res.writeHead(result.status, {
-      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Type': result.contentType,
+      'Content-Length': Buffer.byteLength(result.body),
       'Cache-Control': 'no-store',
     });
     res.end(result.body);
+  } else if (result instanceof JsonReply) {
+    sendJson(res, result.body, result.status);
   } else {
     sendEnvelope(res, result);
   }
 }
 
-/** Builds the backend: app endpoints by route table, dev endpoints unless disabled, the built client. */
+/** Answers a refusal the way the route speaks: the envelope, or HTTP 4xx with {"error": text}. */
+function sendRefusal(
+  res: ServerResponse,
+  route: Route,
+  envelope: Envelope,
+  status: number,
+  extra: Record<string, string> = {},
+): void {
+  if (route.errors !== 'json') return sendEnvelope(res, envelope, status, extra);
+  const text = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg.code;
+  sendJson(res, { error: text }, status >= 400 ? status : 400, extra);
+}
+
+/**
+ * Builds the backend: app endpoints by route table; unless disabled, the dev endpoints and the
+ * WeChat stand-in; the built client.
+ */
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZevraServer {
   const log = options.log ?? consoleLog;
   const services = createServices(config, log, options.now ?? Date.now);
-  const tables: RouteTable[] = [userRoutes(services)];
-  if (config.devEndpoints) tables.push(devRoutes(services));
+  // The address the backend is reached at, known for certain once it listens (the port may be 0).
+  let publicOrigin = `http://${config.host}:${config.port}`;
+  const origin = () => publicOrigin;
+  const tables: RouteTable[] = [userRoutes(services), wechatRoutes(services, origin), payRoutes(services)];
+  if (config.devEndpoints) {
+    tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));
+  }
   const routes = new Map<string, Route>(tables.flatMap((t) => Object.entries(t)));
   const serveStatic = createStaticHandler({
     dir: config.staticDir,
-    clientSettings: { baseApi: '', debug: config.clientDebug },
+    // Public values only: the app secret and the pay key stay here.
+    clientSettings: {
+      baseApi: '',
+      debug: config.clientDebug,
+      wxAppId: config.wechat.appId,
+      miniProgramId: config.wechat.miniProgramId,
+      wechatInstalled: config.wechat.installed,
+    },
   });
 
   async function readParams(
@@ -137,9 +188,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     try {
       sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
     } catch (err) {
-      if (err instanceof ApiError) return sendEnvelope(res, err.reply, err.status);
+      if (err instanceof ApiError) return sendRefusal(res, route, err.reply, err.status);
       if (err instanceof BodyTooLargeError) {
-        return sendEnvelope(res, fail(Messages.tooLarge, ErrorCode.tooLarge), 413, { Connection: 'close' });
+        return sendRefusal(res, route, fail(Messages.tooLarge, ErrorCode.tooLarge), 413, {
+          Connection: 'close',
+        });
       }
       throw err;
     }
@@ -169,6 +222,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         server.listen(config.port, config.host, () => {
           server.off('error', rejectPromise);
           const { port } = server.address() as AddressInfo;
+          publicOrigin = `http://${config.host}:${port}`;
           resolvePromise({ port, url: `http://${config.host}:${port}/` });
         });
       }),

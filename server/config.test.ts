@@ -46,7 +46,7 @@ describe('loadConfig', () => {
     ['development', true],
     ['test', true],
   ])('dev endpoints with NODE_ENV=%s: %s', (nodeEnv, expected) => {
-    expect(loadConfig({ NODE_ENV: nodeEnv }).devEndpoints).toBe(expected);
+    expect(loadConfig({ NODE_ENV: nodeEnv, ...WECHAT_SECRETS }).devEndpoints).toBe(expected);
   });
 
   it.each([
@@ -60,6 +60,73 @@ describe('loadConfig', () => {
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
+});
+
+const WECHAT_SECRETS = {
+  ZEVRA_WX_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
+  ZEVRA_WX_PAY_KEY: 'PayKey0123456789PayKey0123456789',
+};
+
+describe('WeChat settings', () => {
+  it('has development values that match the client defaults', () => {
+    const { wechat } = loadConfig({});
+    expect(wechat).toMatchObject({
+      appId: 'wx5d1e0f1a2b3c4d5e',
+      miniProgramId: 'gh_0a1b2c3d4e5f',
+      installed: true,
+    });
+    expect(wechat.appSecret).toMatch(/^[0-9a-f]{32}$/);
+    expect(wechat.payKey).toMatch(/^[0-9A-Za-z]{32}$/);
+  });
+
+  it('reads the environment', () => {
+    const { wechat } = loadConfig({
+      ZEVRA_WX_APP_ID: 'wx0000000000000001',
+      ZEVRA_WX_MINI_PROGRAM_ID: 'gh_00000000000a',
+      ZEVRA_WX_PARTNER_ID: '1234567890',
+      ZEVRA_WECHAT_INSTALLED: '0',
+      ...WECHAT_SECRETS,
+    });
+    expect(wechat).toEqual({
+      appId: 'wx0000000000000001',
+      appSecret: WECHAT_SECRETS.ZEVRA_WX_APP_SECRET,
+      payKey: WECHAT_SECRETS.ZEVRA_WX_PAY_KEY,
+      partnerId: '1234567890',
+      miniProgramId: 'gh_00000000000a',
+      installed: false,
+    });
+  });
+
+  it.each([
+    [{ ZEVRA_WX_APP_ID: 'wx123' }, 'ZEVRA_WX_APP_ID must be "wx" and 16 hex digits, got "wx123"'],
+    [
+      { ZEVRA_WX_MINI_PROGRAM_ID: 'mini' },
+      'ZEVRA_WX_MINI_PROGRAM_ID must be "gh_" and 12 hex digits, got "mini"',
+    ],
+    [{ ZEVRA_WX_PARTNER_ID: '12ab' }, 'ZEVRA_WX_PARTNER_ID must be 8 to 12 digits, got "12ab"'],
+    [
+      { ZEVRA_WECHAT_INSTALLED: 'perhaps' },
+      'ZEVRA_WECHAT_INSTALLED must be a boolean (1/0, true/false), got "perhaps"',
+    ],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it.each([
+    ['ZEVRA_WX_APP_SECRET', 'not-a-secret-but-secret-looking-x', 'ZEVRA_WX_APP_SECRET must be 32 hex digits'],
+    ['ZEVRA_WX_PAY_KEY', 'short-key-value', 'ZEVRA_WX_PAY_KEY must be 32 letters or digits'],
+  ])('refuses a malformed %s without printing it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new ConfigError(message));
+  });
+
+  it.each(['ZEVRA_WX_APP_SECRET', 'ZEVRA_WX_PAY_KEY'])(
+    'will not run production on the development %s',
+    (name) => {
+      const env: Record<string, string> = { NODE_ENV: 'production', ...WECHAT_SECRETS };
+      delete env[name];
+      expect(() => loadConfig(env)).toThrow(new ConfigError(`${name} must be set in production`));
+    },
+  );
 });
 
 describe('app status per version', () => {

@@ -20,9 +20,24 @@ export interface ServerConfig {
   appStatus: AppStatusTable;
   /** Written into the served page so the client prints its debug lines. */
   clientDebug: boolean;
-  /** The /dev/* endpoints (crash sink, health); never in production. */
+  /** The /dev/* endpoints (crash sink, health) and the WeChat stand-in; never in production. */
   devEndpoints: boolean;
   sessionTtlMs: number;
+  wechat: WeChatSettings;
+}
+
+/** The WeChat app, merchant and mini-program the backend stands in for. */
+export interface WeChatSettings {
+  /** The open-platform app id; the client gets the same value through the page's settings. */
+  appId: string;
+  /** Known to the relay only: never printed, never sent to the client. */
+  appSecret: string;
+  /** Signs the WeChat Pay requests; never leaves the backend. */
+  payKey: string;
+  partnerId: string;
+  miniProgramId: string;
+  /** Whether the client's WeChat simulator reports WeChat as installed. */
+  installed: boolean;
 }
 
 /** A malformed setting: start-up stops with this message instead of running half-configured. */
@@ -31,6 +46,15 @@ export class ConfigError extends Error {
 }
 
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Development stand-ins; a production start must bring its own secret and pay key. */
+const DEV_WECHAT = {
+  appId: 'wx5d1e0f1a2b3c4d5e',
+  appSecret: '3f9a7c1e5b2d4f6a8c0e1b3d5f7a9c2e',
+  payKey: 'ZevraDevPayKey0123456789abcdefgh',
+  partnerId: '1900000109',
+  miniProgramId: 'gh_0a1b2c3d4e5f',
+} as const;
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -68,8 +92,8 @@ export function appStatusFor(table: AppStatusTable, versionNo: string): number {
   return table.byVersion.get(versionNo) ?? table.fallback;
 }
 
-function parseFlag(name: string, raw: string | undefined): boolean {
-  if (raw === undefined || raw === '') return false;
+function parseFlag(name: string, raw: string | undefined, fallback = false): boolean {
+  if (raw === undefined || raw === '') return fallback;
   const v = raw.toLowerCase();
   if (v === '1' || v === 'true' || v === 'yes' || v === 'on') return true;
   if (v === '0' || v === 'false' || v === 'no' || v === 'off') return false;
@@ -80,9 +104,82 @@ function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
+function shown(
+  name: string,
+  raw: string | undefined,
+  fallback: string,
+  format: RegExp,
+  what: string,
+): string {
+  if (raw === undefined || raw === '') return fallback;
+  if (!format.test(raw)) throw new ConfigError(`${name} must be ${what}, got "${raw}"`);
+  return raw;
+}
+
+/** A secret setting: checked like the others, but its value never appears in a message. */
+function secret(
+  name: string,
+  raw: string | undefined,
+  fallback: string,
+  format: RegExp,
+  what: string,
+  production: boolean,
+): string {
+  if (raw === undefined || raw === '') {
+    if (production) throw new ConfigError(`${name} must be set in production`);
+    return fallback;
+  }
+  if (!format.test(raw)) throw new ConfigError(`${name} must be ${what}`);
+  return raw;
+}
+
+function loadWeChat(env: Readonly<Record<string, string | undefined>>, production: boolean): WeChatSettings {
+  return {
+    appId: shown(
+      'ZEVRA_WX_APP_ID',
+      env.ZEVRA_WX_APP_ID,
+      DEV_WECHAT.appId,
+      /^wx[0-9a-f]{16}$/,
+      '"wx" and 16 hex digits',
+    ),
+    appSecret: secret(
+      'ZEVRA_WX_APP_SECRET',
+      env.ZEVRA_WX_APP_SECRET,
+      DEV_WECHAT.appSecret,
+      /^[0-9a-f]{32}$/i,
+      '32 hex digits',
+      production,
+    ),
+    payKey: secret(
+      'ZEVRA_WX_PAY_KEY',
+      env.ZEVRA_WX_PAY_KEY,
+      DEV_WECHAT.payKey,
+      /^[0-9A-Za-z]{32}$/,
+      '32 letters or digits',
+      production,
+    ),
+    partnerId: shown(
+      'ZEVRA_WX_PARTNER_ID',
+      env.ZEVRA_WX_PARTNER_ID,
+      DEV_WECHAT.partnerId,
+      /^\d{8,12}$/,
+      '8 to 12 digits',
+    ),
+    miniProgramId: shown(
+      'ZEVRA_WX_MINI_PROGRAM_ID',
+      env.ZEVRA_WX_MINI_PROGRAM_ID,
+      DEV_WECHAT.miniProgramId,
+      /^gh_[0-9a-f]{12}$/,
+      '"gh_" and 12 hex digits',
+    ),
+    installed: parseFlag('ZEVRA_WECHAT_INSTALLED', env.ZEVRA_WECHAT_INSTALLED, true),
+  };
+}
+
 /** Builds the settings from an environment map; tests pass a plain object. */
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
   const db = env.ZEVRA_DB;
+  const production = env.NODE_ENV === 'production';
   return {
     port: parsePort(env.PORT),
     host: '127.0.0.1',
@@ -92,7 +189,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     ),
     appStatus: parseAppStatus(env.ZEVRA_APP_STATUS),
     clientDebug: parseFlag('ZEVRA_CLIENT_DEBUG', env.ZEVRA_CLIENT_DEBUG),
-    devEndpoints: env.NODE_ENV !== 'production',
+    devEndpoints: !production,
     sessionTtlMs: SESSION_TTL_MS,
+    wechat: loadWeChat(env, production),
   };
 }

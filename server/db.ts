@@ -40,6 +40,61 @@ const SCHEMA: readonly string[] = [
     appId TEXT NOT NULL,
     created TEXT NOT NULL
   )`,
+  // The WeChat stand-in: one-time authorization codes, grants (one per code exchange, holding the
+  // refresh token) and the access tokens issued under them. Only hashes of codes and tokens are kept.
+  `CREATE TABLE IF NOT EXISTS wx_codes (
+    codeHash TEXT PRIMARY KEY,
+    accountId TEXT NOT NULL,
+    appid TEXT NOT NULL,
+    expires INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS wx_grants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    accountId TEXT NOT NULL,
+    appid TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    refreshHash TEXT NOT NULL UNIQUE,
+    refreshExpires INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
+  )`,
+  `CREATE INDEX IF NOT EXISTS wx_grants_account ON wx_grants(accountId)`,
+  `CREATE TABLE IF NOT EXISTS wx_access_tokens (
+    tokenHash TEXT PRIMARY KEY,
+    grantId INTEGER NOT NULL REFERENCES wx_grants(id) ON DELETE CASCADE,
+    expires INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS wx_access_tokens_grant ON wx_access_tokens(grantId)`,
+  `CREATE TABLE IF NOT EXISTS wx_share_cards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    fromAccountId TEXT,
+    fromUserId INTEGER,
+    title TEXT NOT NULL,
+    path TEXT NOT NULL,
+    thumbnail TEXT NOT NULL,
+    webPageUrl TEXT NOT NULL,
+    userName TEXT NOT NULL,
+    createdAt TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS vip_periods (
+    userId INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    vipUntil INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    productId INTEGER NOT NULL,
+    productName TEXT NOT NULL,
+    productNameEn TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    months INTEGER NOT NULL,
+    orderNote TEXT NOT NULL,
+    prepayid TEXT NOT NULL UNIQUE,
+    noncestr TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('unpaid', 'paid')),
+    created TEXT NOT NULL,
+    paidAt TEXT
+  )`,
 ];
 
 /** Opens (and creates when needed) the database with the schema in place. */

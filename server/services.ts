@@ -3,6 +3,10 @@ import { openDatabase, type Db } from './db';
 import type { ServerLog } from './log';
 import { SessionStore } from './sessions';
 import { UserStore } from './users';
+import { WeChatOAuth } from './wechat/oauth';
+import { OrderStore } from './wechat/pay';
+import { ShareCardStore } from './wechat/share_cards';
+import { VipStore } from './wechat/vip';
 
 /** What the endpoint handlers share: settings, the database and its stores, the log and the clock. */
 export interface Services {
@@ -10,6 +14,10 @@ export interface Services {
   db: Db;
   users: UserStore;
   sessions: SessionStore;
+  vip: VipStore;
+  orders: OrderStore;
+  wechat: WeChatOAuth;
+  shareCards: ShareCardStore;
   log: ServerLog;
   now: () => number;
 }
@@ -22,6 +30,10 @@ export function createServices(config: ServerConfig, log: ServerLog, now: () => 
     db,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, config.sessionTtlMs, now),
+    vip: new VipStore(db, now),
+    orders: new OrderStore(db, now),
+    wechat: new WeChatOAuth(db, now),
+    shareCards: new ShareCardStore(db, now),
     log,
     now,
   };

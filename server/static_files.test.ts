@@ -19,6 +19,15 @@ function metaConfig(html: string): unknown {
   return JSON.parse(unescapeAttribute(m[1])) as unknown;
 }
 
+/** What the test backend writes into the page: public values only. */
+const CLIENT_SETTINGS = {
+  baseApi: '',
+  debug: true,
+  wxAppId: 'wx5d1e0f1a2b3c4d5e',
+  miniProgramId: 'gh_0a1b2c3d4e5f',
+  wechatInstalled: true,
+};
+
 describe('resolveStaticPath', () => {
   const root = '/srv/dist';
   it.each([
@@ -109,7 +118,7 @@ describe('serving the built client', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(metaConfig(res.body.toString())).toEqual({ baseApi: '', debug: true });
+    expect(metaConfig(res.body.toString())).toEqual(CLIENT_SETTINGS);
     expect(res.body.toString()).toContain('<div id="root"></div>');
   });
 
@@ -174,7 +183,7 @@ describe('serving the built client', () => {
 
   it('compresses the page with its settings tag', async () => {
     const res = await get('/', { 'Accept-Encoding': 'gzip' });
-    expect(metaConfig(gunzipSync(res.body).toString())).toEqual({ baseApi: '', debug: true });
+    expect(metaConfig(gunzipSync(res.body).toString())).toEqual(CLIENT_SETTINGS);
   });
 
   it('answers HEAD with the headers only and a matching ETag with 304', async () => {

@@ -18,10 +18,26 @@ export interface UserRow {
   lastUpdateTime: string;
 }
 
+/** The WeChat profile fields a WeChat user's row carries. */
+export interface WeChatProfile {
+  openid: string;
+  unionid: string;
+  nickName: string;
+  avatarUrl: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  language: string;
+}
+
 /** Creates and finds users; the only code that touches the users table. */
 export class UserStore {
   private readonly insertVisitor;
   private readonly selectById;
+  private readonly selectByUnionid;
+  private readonly insertWeChat;
+  private readonly updateProfile;
 
   constructor(
     db: Db,
@@ -32,6 +48,19 @@ export class UserStore {
        VALUES (?, 0, 1, ?, ?) RETURNING *`,
     );
     this.selectById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.selectByUnionid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE unionid = ?');
+    this.insertWeChat = db.prepare<WeChatProfile & { at: string }>(
+      `INSERT INTO users (openid, unionid, nickName, avatarUrl, gender, city, province, country, language,
+         isVisitor, createTime, lastUpdateTime)
+       VALUES (@openid, @unionid, @nickName, @avatarUrl, @gender, @city, @province, @country, @language,
+         0, @at, @at)
+       ON CONFLICT(unionid) DO NOTHING`,
+    );
+    this.updateProfile = db.prepare<WeChatProfile & { at: string; id: number }, UserRow>(
+      `UPDATE users SET openid = @openid, nickName = @nickName, avatarUrl = @avatarUrl, gender = @gender,
+         city = @city, province = @province, country = @country, language = @language, lastUpdateTime = @at
+       WHERE id = @id AND unionid = @unionid RETURNING *`,
+    );
   }
 
   /** A fresh visitor account, named "游客" plus four digits. */
@@ -44,6 +73,26 @@ export class UserStore {
 
   findById(id: number): UserRow | null {
     return this.selectById.get(id) ?? null;
+  }
+
+  /** The app account of a WeChat user; null while it has none. */
+  findByUnionid(unionid: string): UserRow | null {
+    return this.selectByUnionid.get(unionid) ?? null;
+  }
+
+  /** The app account of a WeChat user, created on first call; later calls leave it as it is. */
+  bindWeChat(profile: WeChatProfile): UserRow {
+    this.insertWeChat.run({ ...profile, at: new Date(this.now()).toISOString() });
+    const row = this.findByUnionid(profile.unionid);
+    if (row === null) throw new Error('WeChat user neither inserted nor found');
+    return row;
+  }
+
+  /** Copies the current WeChat profile into the user's row. */
+  updateWeChatProfile(id: number, profile: WeChatProfile): UserRow {
+    const row = this.updateProfile.get({ ...profile, id, at: new Date(this.now()).toISOString() });
+    if (row === undefined) throw new Error(`no WeChat user ${id} with that unionid`);
+    return row;
   }
 }
 

@@ -14,23 +14,38 @@ export interface UserContext extends RequestContext {
   user: UserRow;
 }
 
-/** A reply outside the envelope (health checks and the like). */
+/** A reply outside the envelope: health checks, pages and pictures the backend makes itself. */
 export class TextReply {
   constructor(
     readonly body: string,
     readonly status = 200,
+    readonly contentType = 'text/plain; charset=utf-8',
   ) {}
 }
 
-/** A handler answers with an envelope (or, rarely, plain text); it may throw an `ApiError`. */
-export type HandlerResult = Envelope | TextReply;
+/** Plain JSON outside the envelope, for the outside services the backend stands in for. */
+export class JsonReply {
+  constructor(
+    readonly body: unknown,
+    readonly status = 200,
+  ) {}
+}
+
+/** A handler answers with an envelope (or plain text or JSON); it may throw an `ApiError`. */
+export type HandlerResult = Envelope | TextReply | JsonReply;
 
 type Awaitable<T> = T | Promise<T>;
 
+interface RouteBase {
+  method?: 'POST' | 'GET';
+  /** How refusals are answered: the envelope (default) or HTTP 4xx with {"error": text}. */
+  errors?: 'envelope' | 'json';
+}
+
 /** One endpoint. App endpoints are POST (the default); `auth: 'user'` requires a valid token. */
 export type Route =
-  | { method?: 'POST' | 'GET'; auth: 'none'; handler: (ctx: RequestContext) => Awaitable<HandlerResult> }
-  | { method?: 'POST' | 'GET'; auth: 'user'; handler: (ctx: UserContext) => Awaitable<HandlerResult> };
+  | (RouteBase & { auth: 'none'; handler: (ctx: RequestContext) => Awaitable<HandlerResult> })
+  | (RouteBase & { auth: 'user'; handler: (ctx: UserContext) => Awaitable<HandlerResult> });
 
 /** Endpoints by exact path. */
 export type RouteTable = Readonly<Record<string, Route>>;

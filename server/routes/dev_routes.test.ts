@@ -72,7 +72,11 @@ describe('dev endpoints switch', () => {
   });
 
   it('has no dev endpoints in production', async () => {
-    t = await startTestServer({ NODE_ENV: 'production' });
+    t = await startTestServer({
+      NODE_ENV: 'production',
+      ZEVRA_WX_APP_SECRET: 'c'.repeat(32),
+      ZEVRA_WX_PAY_KEY: 'K'.repeat(32),
+    });
     const crash = await t.post('/dev/crash', { message: 'm', kind: 'error', appId: 'a' });
     expect(crash).toEqual({ status: 404, json: { success: false, code: 404, msg: '接口不存在' } });
     expect((await rawRequest(t.port, '/dev/health')).status).toBe(404);
