@@ -18,7 +18,10 @@ afterAll(async () => {
 const route = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
 const dialog = (page: Page) => page.locator('[role="dialog"]');
 
-async function open(locale: 'zh-CN' | 'en-US', options: Parameters<typeof newPhonePage>[1] = { locale }): Promise<PhonePage> {
+async function open(
+  locale: 'zh-CN' | 'en-US',
+  options: Parameters<typeof newPhonePage>[1] = { locale },
+): Promise<PhonePage> {
   const phone = await newPhonePage(browser, { ...options, locale });
   await phone.page.goto(backend.url);
   await route(phone.page, 'LoginPage').waitFor();
@@ -41,7 +44,9 @@ describe('first start in Chinese', () => {
     try {
       await page.getByText('游客登录>>').waitFor();
       await expect(page.getByText('视频面试 省时省事').count()).resolves.toBeGreaterThan(0);
-      const background = await route(page, 'LoginPage').locator('.login-page').evaluate((el) => getComputedStyle(el).backgroundImage);
+      const background = await route(page, 'LoginPage')
+        .locator('.login-page')
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toContain('rgb(37, 120, 251)');
       await shot(page, 'login_zh');
 
@@ -93,8 +98,12 @@ describe('first start in Chinese', () => {
     try {
       await page.getByText('《隐私政策》').click();
       await route(page, 'PoliciesAgreementsPage').getByText('我们搜集什么信息?').waitFor();
-      await expect(route(page, 'PoliciesAgreementsPage').locator('header').innerText()).resolves.toContain('隐私政策');
-      await route(page, 'PoliciesAgreementsPage').getByRole('button', { name: /返回|back/i }).click();
+      await expect(route(page, 'PoliciesAgreementsPage').locator('header').innerText()).resolves.toContain(
+        '隐私政策',
+      );
+      await route(page, 'PoliciesAgreementsPage')
+        .getByRole('button', { name: /返回|back/i })
+        .click();
       await route(page, 'PoliciesAgreementsPage').waitFor({ state: 'detached' });
 
       await visitorLogin(page);
@@ -127,7 +136,9 @@ describe('languages', () => {
       await route(page, 'MainPage').getByText('简体中文').click();
       await route(page, 'MainPage').getByText('视频面试', { exact: true }).waitFor();
       await route(page, 'MainPage').getByText('English', { exact: true }).waitFor();
-      await expect(page.evaluate(() => localStorage.getItem('com.example.zevralocal_theme_locale_key'))).resolves.toBe('"zh"');
+      await expect(
+        page.evaluate(() => localStorage.getItem('com.example.zevralocal_theme_locale_key')),
+      ).resolves.toBe('"zh"');
       await page.reload();
       await route(page, 'LoginPage').getByText('阅读并同意').waitFor();
       expect(phone.errors).toEqual([]);
@@ -141,29 +152,34 @@ describe('contact screen', () => {
   it.each([
     ['zh-CN', '内容已复制', '拨号失败'],
     ['en-US', 'Content copied', 'Dial-up failure'],
-  ] as const)('in %s copies the WeChat id with "%s" and says "%s" where nothing can dial', async (locale, copied, dialFailed) => {
-    // A desktop browser: no dialler.
-    const phone = await open(locale, { locale, isMobile: false, hasTouch: false });
-    const { page } = phone;
-    try {
-      await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-      await visitorLogin(page);
-      await dialog(page).getByText('同意并继续').click();
-      await route(page, 'MainPage').getByText(locale === 'zh-CN' ? '联系客服' : 'Contact').click();
-      const contact = route(page, 'ContactPage');
-      await contact.waitFor();
-      const wechatId = await contact.locator('.contact-copy').first().innerText();
-      await contact.locator('.contact-copy').first().click();
-      await page.getByRole('status').getByText(copied).waitFor();
-      await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(wechatId);
-      await shot(page, `contact_${locale}`);
-      await contact.locator('.contact-dial').first().click();
-      await page.getByRole('status').getByText(dialFailed).waitFor();
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+  ] as const)(
+    'in %s copies the WeChat id with "%s" and says "%s" where nothing can dial',
+    async (locale, copied, dialFailed) => {
+      // A desktop browser: no dialler.
+      const phone = await open(locale, { locale, isMobile: false, hasTouch: false });
+      const { page } = phone;
+      try {
+        await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+        await visitorLogin(page);
+        await dialog(page).getByText('同意并继续').click();
+        await route(page, 'MainPage')
+          .getByText(locale === 'zh-CN' ? '联系客服' : 'Contact')
+          .click();
+        const contact = route(page, 'ContactPage');
+        await contact.waitFor();
+        const wechatId = await contact.locator('.contact-copy').first().innerText();
+        await contact.locator('.contact-copy').first().click();
+        await page.getByRole('status').getByText(copied).waitFor();
+        await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(wechatId);
+        await shot(page, `contact_${locale}`);
+        await contact.locator('.contact-dial').first().click();
+        await page.getByRole('status').getByText(dialFailed).waitFor();
+        expect(phone.errors).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });
 
 describe('stored theme', () => {
@@ -175,7 +191,9 @@ describe('stored theme', () => {
       await page.reload();
       const login = route(page, 'LoginPage').locator('.login-page');
       await login.waitFor();
-      await expect(login.evaluate((el) => getComputedStyle(el).backgroundImage)).resolves.toContain('rgb(254, 83, 24)');
+      await expect(login.evaluate((el) => getComputedStyle(el).backgroundImage)).resolves.toContain(
+        'rgb(254, 83, 24)',
+      );
       await shot(page, 'login_orange');
       expect(phone.errors).toEqual([]);
     } finally {
@@ -189,7 +207,9 @@ describe('bad input', () => {
     const phone = await newPhonePage(browser, { locale: 'zh-CN' });
     const { page } = phone;
     try {
-      await page.route('**/user/getAppVersionInfo*', (r) => r.fulfill({ status: 200, body: '<html>oops</html>' }));
+      await page.route('**/user/getAppVersionInfo*', (r) =>
+        r.fulfill({ status: 200, body: '<html>oops</html>' }),
+      );
       await page.goto(backend.url);
       await page.getByRole('status').getByText('未知错误').waitFor();
       await expect(page.getByText('加载中...').count()).resolves.toBe(0);

@@ -4,9 +4,8 @@ import { mirrorGlobal } from './global_store/mirror';
 import type { GlobalBaseState } from './global_store/state';
 import { navigatorKey, type RouteArgs, type RouteBody } from './platform/navigator/navigator';
 import { NavigatorView } from './platform/navigator/navigator_view';
-import { pageRoute } from './platform/page/page_host';
+import { lazyPageRoute, pageRoute } from './platform/page/page_host';
 import type { GlobalConnector } from './platform/page/page_store';
-import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 import { toastHost } from './platform/toast/toast_host';
 import { ToastHostView } from './platform/toast/toast_host_view';
 import { MissingRoutePage } from './missing_route_page';
@@ -23,9 +22,12 @@ function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
 }
 
 function buildRoute(name: string, args: RouteArgs | undefined): RouteBody | null {
-  const def = routeTable.get(name) as PageDefinition<GlobalBaseState<never>, PayloadMap> | undefined;
-  if (!def) return null;
-  return pageRoute(def, args, globalConnector());
+  const entry = routeTable.get(name);
+  if (!entry) return null;
+  const connector = globalConnector<GlobalBaseState<never>>() as GlobalConnector<never>;
+  return 'page' in entry
+    ? pageRoute(entry.page, args, connector)
+    : lazyPageRoute(name, entry.load, args, connector);
 }
 
 /**

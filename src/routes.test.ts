@@ -24,6 +24,11 @@ describe('route table', () => {
   it('registers each page under its own name, in the table order, and nothing else', () => {
     const names = [...routeTable.keys()];
     expect(names).toEqual(ALL_ROUTES.filter((n) => names.includes(n)));
-    for (const [name, page] of routeTable) expect(page.name).toBe(name);
+  });
+
+  it.each([...routeTable.keys()])('%s is the page registered under that name', async (name) => {
+    const entry = routeTable.get(name)!;
+    const page = 'page' in entry ? entry.page : await entry.load();
+    expect(page.name).toBe(name);
   });
 });

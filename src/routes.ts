@@ -1,21 +1,29 @@
-import { ContactPage } from './page/contact_page/page';
 import { LoginPage } from './page/login_page/page';
 import { MainPage } from './page/main_page/page';
-import { PoliciesAgreementsPage } from './page/policiesAgreements_page/page';
-import { WebViewPage } from './page/webView_page/page';
 import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 
-/**
- * The named routes, in the order the app registers them. Every navigation goes through these names.
- */
-const pages: readonly PageDefinition<never, PayloadMap>[] = [
-  MainPage,
-  LoginPage,
-  ContactPage,
-  WebViewPage,
-  PoliciesAgreementsPage,
-] as unknown as readonly PageDefinition<never, PayloadMap>[];
+/** A page definition of any state and action vocabulary, as the route generator handles it. */
+// The generator only passes route arguments in and the page's own store out, so the page's types do
+// not matter to it.
+export type AnyPage = PageDefinition<never, PayloadMap>;
 
-export const routeTable: ReadonlyMap<string, PageDefinition<never, PayloadMap>> = new Map(
-  pages.map((p) => [p.name, p]),
-);
+/** A registered route: the page itself (first screens), or a loader of its own chunk. */
+export type RouteEntry = { readonly page: AnyPage } | { readonly load: () => Promise<AnyPage> };
+
+const eager = (page: unknown): RouteEntry => ({ page: page as AnyPage });
+const lazy = (load: () => Promise<unknown>): RouteEntry => ({ load: load as () => Promise<AnyPage> });
+
+/**
+ * The named routes, in the order the app registers them. The two possible first screens are part of the
+ * start-up bundle; every other screen is loaded when it is first opened.
+ */
+export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
+  ['MainPage', eager(MainPage)],
+  ['LoginPage', eager(LoginPage)],
+  ['ContactPage', lazy(() => import('./page/contact_page/page').then((m) => m.ContactPage))],
+  ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
+  [
+    'PoliciesAgreementsPage',
+    lazy(() => import('./page/policiesAgreements_page/page').then((m) => m.PoliciesAgreementsPage)),
+  ],
+]);

@@ -69,8 +69,8 @@ function applyLogin(data: JsonValue | undefined): boolean {
     const user = UserInfo.fromJson(data.user);
     const vip = VipInfo.fromJson(data.vip);
     HttpManager.token = data.token;
-    GlobalStore.store.dispatch(GlobalActionCreator.changeVipInfo(vip));
     GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(user));
+    GlobalStore.store.dispatch(GlobalActionCreator.changeVipInfo(vip));
     return true;
   } catch (e) {
     logger.debug('wxlogin: unusable reply: ', e instanceof Error ? e.message : String(e));
@@ -90,8 +90,11 @@ function productName(product: JsonObject, zh: boolean): string {
   return name;
 }
 
-function priceText(price: JsonValue): string {
-  if (price === null || typeof price === 'object') throw new TypeError('product price is not a scalar');
+/** The price as the server sends it; a missing field arrives as undefined despite the JSON type. */
+function priceText(price: JsonValue | undefined): string {
+  if (price === undefined || price === null || typeof price === 'object') {
+    throw new TypeError('product price is missing or not a scalar');
+  }
   return String(price);
 }
 

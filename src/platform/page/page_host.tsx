@@ -1,4 +1,13 @@
-import { Component, useEffect, useRef, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  use,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import type { RouteArgs, RouteBody, ScreenContext } from '../navigator/navigator';
 import { PageStore, type GlobalConnector } from './page_store';
 import { Lifecycle, type PageDefinition, type PayloadMap } from './page_types';
@@ -94,5 +103,53 @@ export function pageRoute<S, M extends PayloadMap>(
       store?.dispose();
     },
     willPop: () => (store && def.willPop ? def.willPop(store.getState()) : false),
+  };
+}
+
+function LoadedPage<S, M extends PayloadMap>({ ready }: { ready: Promise<PageStore<S, M>> }): ReactNode {
+  return <PageView store={use(ready)} />;
+}
+
+/**
+ * A route whose page is loaded on demand (its own chunk): the load starts when the route is pushed,
+ * the page store is created and page init runs once the code is there, and until then the route shows an
+ * empty page. A route popped before its code arrived never creates its store.
+ */
+export function lazyPageRoute<S, M extends PayloadMap>(
+  name: string,
+  load: () => Promise<PageDefinition<S, M>>,
+  args: RouteArgs | undefined,
+  connector?: GlobalConnector<S>,
+): RouteBody {
+  let store: PageStore<S, M> | null = null;
+  let ready: Promise<PageStore<S, M>> | null = null;
+  let disposed = false;
+  let def: PageDefinition<S, M> | null = null;
+  return {
+    activate(context: ScreenContext) {
+      ready = load().then((loaded) => {
+        def = loaded;
+        if (disposed) throw new Error(`${name} was closed before it loaded`);
+        store = new PageStore(loaded, args, context, connector);
+        store.lifecycle(Lifecycle.init);
+        return store;
+      });
+      ready.catch(() => {});
+    },
+    render() {
+      if (!ready) return null;
+      return (
+        <ViewGuard page={name}>
+          <Suspense fallback={<div className="page-loading" />}>
+            <LoadedPage ready={ready} />
+          </Suspense>
+        </ViewGuard>
+      );
+    },
+    dispose() {
+      disposed = true;
+      store?.dispose();
+    },
+    willPop: () => (store && def?.willPop ? def.willPop(store.getState()) : false),
   };
 }
