@@ -19,7 +19,8 @@ import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
 import { GlobalThemeStyles } from './utils/global_theme_styles';
 import { LocalStorage } from './utils/local_storage';
-import { WXApi } from './utils/wx_api';
+import { readStoredToken } from './utils/stored_wx_token';
+import { preloadRoute } from './routes';
 
 const unbind: (() => void)[] = [];
 let root: Root | null = null;
@@ -83,9 +84,17 @@ async function main(): Promise<void> {
   crashReporter.start(device().isAndroid() ? androidAppId : iosAppId, devCrashSink(endpoint));
 
   let initialRouteName = 'LoginPage';
+  const start = () =>
+    void runApp(initialRouteName).catch((error: unknown) => crashReporter.report('error', error));
+  // Without a stored WeChat token there is nothing to check: the WeChat service is not even loaded.
+  if ((await readStoredToken()) === null) {
+    start();
+    return;
+  }
+  const { WXApi } = await import('./utils/wx_api');
   WXApi.isLogin((loggedIn) => {
     if (loggedIn) initialRouteName = 'MainPage';
-    void runApp(initialRouteName).catch((error: unknown) => crashReporter.report('error', error));
+    void preloadRoute(initialRouteName).then(start, start);
   });
 }
 

@@ -1,5 +1,4 @@
 import { LoginPage } from './page/login_page/page';
-import { MainPage } from './page/main_page/page';
 import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 
 /** A page definition of any state and action vocabulary, as the route generator handles it. */
@@ -14,11 +13,12 @@ const eager = (page: unknown): RouteEntry => ({ page: page as AnyPage });
 const lazy = (load: () => Promise<unknown>): RouteEntry => ({ load: load as () => Promise<AnyPage> });
 
 /**
- * The named routes, in the order the app registers them. The two possible first screens are part of the
- * start-up bundle; every other screen is loaded when it is first opened.
+ * The named routes, in the order the app registers them. The login screen is part of the start-up
+ * bundle; every other screen is loaded when it is first opened (or, as a first screen, before the root
+ * is built: see `preloadRoute`).
  */
 export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
-  ['MainPage', eager(MainPage)],
+  ['MainPage', lazy(() => import('./page/main_page/page').then((m) => m.MainPage))],
   ['LoginPage', eager(LoginPage)],
   ['ContactPage', lazy(() => import('./page/contact_page/page').then((m) => m.ContactPage))],
   ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
@@ -27,3 +27,9 @@ export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, Route
     lazy(() => import('./page/policiesAgreements_page/page').then((m) => m.PoliciesAgreementsPage)),
   ],
 ]);
+
+/** Loads a route's code ahead of its first push, so a first screen shows without an empty frame. */
+export async function preloadRoute(name: string): Promise<void> {
+  const entry = routeTable.get(name);
+  if (entry && 'load' in entry) await entry.load();
+}

@@ -1,10 +1,10 @@
-import { format as formatDate } from 'date-fns';
 import { GlobalActionCreator } from '../global_store/action';
 import { GlobalStore } from '../global_store/store';
 import type { Locale } from '../i10n/locale';
 import { logger } from '../platform/logger/logger';
 import { toastHost } from '../platform/toast/toast_host';
 import { weChat } from '../platform/wechat/wechat_binding';
+import { formatDatePattern } from './date_pattern';
 import { GlobalThemeStyles } from './global_theme_styles';
 
 /** How long a short message stays on screen. */
@@ -36,9 +36,9 @@ export class Util {
     Util.showToastMsg(WECHAT_MISSING);
   }
 
-  /** A date-time as text in a date-fns pattern such as "yyyy-MM-dd HH:mm:ss" (local time). */
+  /** A date-time as text in a pattern such as "yyyy-MM-dd HH:mm:ss" (local time). */
   static format(pattern: string, date: Date | number): string {
-    return formatDate(date, pattern);
+    return formatDatePattern(pattern, date);
   }
 
   /** Switches the whole app to theme 0, 1 or 2. */

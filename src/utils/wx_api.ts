@@ -69,8 +69,8 @@ function applyLogin(data: JsonValue | undefined): boolean {
     const user = UserInfo.fromJson(data.user);
     const vip = VipInfo.fromJson(data.vip);
     HttpManager.token = data.token;
-    GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(user));
     GlobalStore.store.dispatch(GlobalActionCreator.changeVipInfo(vip));
+    GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(user));
     return true;
   } catch (e) {
     logger.debug('wxlogin: unusable reply: ', e instanceof Error ? e.message : String(e));

@@ -15,7 +15,6 @@ import { isJsonObject } from '../../utils/http/json_value';
 import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
 import { Util } from '../../utils/util';
-import { WXApi } from '../../utils/wx_api';
 import { LoginAction, LoginActionCreator, type LoginEffectAction, type LoginPayloads } from './action';
 import type { LoginState } from './state';
 
@@ -47,9 +46,11 @@ function onWeChatResponse(response: WeChatResponse): void {
   if (response.kind !== 'auth') return;
   switch (response.errCode) {
     case 0:
-      WXApi.accessToken(response.code ?? '', (ok) => {
-        if (ok) void navigatorKey.currentState.replaceAll('MainPage');
-      });
+      void import('../../utils/wx_api').then(({ WXApi }) =>
+        WXApi.accessToken(response.code ?? '', (ok) => {
+          if (ok) void navigatorKey.currentState.replaceAll('MainPage');
+        }),
+      );
       break;
     case -2:
       Util.showToastMsg('用户取消授权');

@@ -9,7 +9,6 @@ import { permissions } from '../../platform/permissions/permissions';
 import type { Action } from '../../platform/store/store';
 import { LocalStorage, StorageKeys } from '../../utils/local_storage';
 import { Util } from '../../utils/util';
-import { WXApi } from '../../utils/wx_api';
 import { refreshAllAction } from '../broadcasts';
 import { MainAction, MainActionCreator, type MainPayloads, type MainRoute } from './action';
 import type { MainState } from './state';
@@ -29,7 +28,9 @@ async function onResumed(_context: ScreenContext): Promise<void> {
     const stored = await LocalStorage.get(StorageKeys.accessToken);
     if (typeof stored !== 'string') return;
     const token = WXAccessToken.fromJson(JSON.parse(stored));
-    WXApi.userinfo(token, () => {}, { isShowError: false });
+    void import('../../utils/wx_api').then(({ WXApi }) =>
+      WXApi.userinfo(token, () => {}, { isShowError: false }),
+    );
     broadcast(refreshAllAction());
   } catch (e) {
     logger.debug('resume refresh skipped: ', e instanceof Error ? e.message : String(e));
