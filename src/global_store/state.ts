@@ -31,3 +31,16 @@ export class GlobalState implements GlobalBaseState<GlobalState> {
     return next;
   }
 }
+
+/**
+ * The four mirrored fields every page state carries, at their initial values; a page state extends it
+ * with its own fields and clone.
+ */
+export abstract class PageStateBase<Self> implements GlobalBaseState<Self> {
+  theme = 0;
+  languageLocale: Locale | null = null;
+  userInfo: UserInfo | null = null;
+  vipInfo: VipInfo | null = null;
+
+  abstract clone(): Self;
+}

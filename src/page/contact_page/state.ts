@@ -1,16 +1,8 @@
-import type { GlobalBaseState } from '../../global_store/state';
-import type { Locale } from '../../i10n/locale';
-import type { UserInfo } from '../../object/user_info';
-import type { VipInfo } from '../../object/vip_info';
+import { PageStateBase } from '../../global_store/state';
 import type { RouteArgs } from '../../platform/navigator/navigator';
 
 /** The contact screen shows settings only; its state is the mirrored global values. */
-export class ContactState implements GlobalBaseState<ContactState> {
-  theme = 0;
-  languageLocale: Locale | null = null;
-  userInfo: UserInfo | null = null;
-  vipInfo: VipInfo | null = null;
-
+export class ContactState extends PageStateBase<ContactState> {
   clone(): ContactState {
     return Object.assign(new ContactState(), this);
   }

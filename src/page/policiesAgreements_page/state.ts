@@ -1,16 +1,9 @@
-import type { GlobalBaseState } from '../../global_store/state';
-import type { Locale } from '../../i10n/locale';
-import type { UserInfo } from '../../object/user_info';
-import type { VipInfo } from '../../object/vip_info';
+import { PageStateBase } from '../../global_store/state';
 import type { RouteArgs } from '../../platform/navigator/navigator';
 
 /** Which built-in document to show: 0 the privacy policy, any other value the user agreement. */
-export class PoliciesAgreementsState implements GlobalBaseState<PoliciesAgreementsState> {
+export class PoliciesAgreementsState extends PageStateBase<PoliciesAgreementsState> {
   type = 1;
-  theme = 0;
-  languageLocale: Locale | null = null;
-  userInfo: UserInfo | null = null;
-  vipInfo: VipInfo | null = null;
 
   clone(): PoliciesAgreementsState {
     return Object.assign(new PoliciesAgreementsState(), this);

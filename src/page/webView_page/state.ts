@@ -1,19 +1,12 @@
-import type { GlobalBaseState } from '../../global_store/state';
-import type { Locale } from '../../i10n/locale';
-import type { UserInfo } from '../../object/user_info';
-import type { VipInfo } from '../../object/vip_info';
+import { PageStateBase } from '../../global_store/state';
 import type { RouteArgs } from '../../platform/navigator/navigator';
 import type { WebViewController } from './web_view_controller';
 
 /** A web page with a title. */
-export class WebViewState implements GlobalBaseState<WebViewState> {
+export class WebViewState extends PageStateBase<WebViewState> {
   title = '';
   url = '';
   controller: WebViewController | null = null;
-  theme = 0;
-  languageLocale: Locale | null = null;
-  userInfo: UserInfo | null = null;
-  vipInfo: VipInfo | null = null;
 
   clone(): WebViewState {
     return Object.assign(new WebViewState(), this);
