@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement, Fragment } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { config, setConfigForTest } from '../config';
 import { Loading } from '../dialog/loading';
 import { GlobalStore } from '../global_store/store';
@@ -513,8 +513,8 @@ describe('WXApi.userinfo', () => {
       net.routes[NWApi.wxlogin] = (_p, nth) => (nth === 0 ? { data: 'NO_BIND' } : { data: LOGIN });
     });
 
-    async function askToBind(isShowError = false): Promise<ReturnType<typeof vi.fn>> {
-      const done = vi.fn();
+    async function askToBind(isShowError = false): Promise<Mock<(ok: boolean) => void>> {
+      const done = vi.fn<(ok: boolean) => void>();
       act(() => WXApi.userinfo(token(), done, { isShowError }));
       await settle();
       return done;
@@ -602,11 +602,11 @@ describe('WXApi.userinfo', () => {
 
 describe('WXApi.getProductPay', () => {
   let context: ScreenContext;
-  let onPaid: ReturnType<typeof vi.fn>;
+  let onPaid: Mock<() => void>;
 
   beforeEach(async () => {
     context = await mountScreen();
-    onPaid = vi.fn();
+    onPaid = vi.fn<() => void>();
   });
 
   async function openPayDialog(locale: Locale = zh_CN): Promise<void> {

@@ -17,6 +17,7 @@ import { NWApi } from './http/nw_api';
 import { NWMethod } from './http/nw_method';
 import { GlobalThemeStyles } from './global_theme_styles';
 import { LocalStorage, StorageKeys } from './local_storage';
+import { readStoredToken } from './stored_wx_token';
 import { Util } from './util';
 
 /** The mini-program page every card and launch opens. */
@@ -40,20 +41,6 @@ function once<K extends WeChatResponse['kind']>(
 /** WeChat's web API parameters with the app secret, which is sent only where a deployment sets one. */
 function withSecret(params: Record<string, string>): Record<string, string> {
   return config.wxAppSecret ? { ...params, secret: config.wxAppSecret } : params;
-}
-
-/** Reads the stored WeChat token; null when there is none or it is not a token record. */
-export async function readStoredToken(): Promise<WXAccessToken | null> {
-  try {
-    const text = await LocalStorage.get(StorageKeys.accessToken);
-    if (typeof text !== 'string') return null;
-    const token = WXAccessToken.fromJson(JSON.parse(text));
-    registerSecret(token.access_token);
-    registerSecret(token.refresh_token);
-    return token;
-  } catch {
-    return null;
-  }
 }
 
 function storeToken(token: WXAccessToken): Promise<void> {
@@ -184,7 +171,9 @@ export class WXApi {
         } catch {
           return;
         }
-        void storeToken(token).then(() => WXApi.userinfo(token, callback, { isShowError: true }));
+        // A token that cannot be stored still logs in; only the next start will not find it.
+        const login = () => WXApi.userinfo(token, callback, { isShowError: true });
+        void storeToken(token).then(login, login);
       },
       {
         error: (e) => {
@@ -265,16 +254,23 @@ export class WXApi {
       () =>
         void Util.weChatInstalled(
           () => {
-            once('launchMiniProgram', (r) => {
+            const stop = once('launchMiniProgram', (r) => {
               if (r.errCode !== 0) onReturn(false);
               else WXApi.serverLogin(profile, onReturn, isShowError, false);
             });
             const unionid = typeof profile.unionid === 'string' ? profile.unionid : '';
-            void weChat().launchMiniProgram(
-              WXApi.miniProgramId,
-              `${MINI_PROGRAM_PAGE}?type=appbind&unionid=${encodeURIComponent(unionid)}`,
-              'release',
-            );
+            void weChat()
+              .launchMiniProgram(
+                WXApi.miniProgramId,
+                `${MINI_PROGRAM_PAGE}?type=appbind&unionid=${encodeURIComponent(unionid)}`,
+                'release',
+              )
+              .then((sent) => {
+                // Nothing will answer a launch that could not be sent.
+                if (sent) return;
+                stop();
+                onReturn(false);
+              });
           },
           { failure: () => onReturn(false) },
         ),
@@ -351,20 +347,17 @@ export class WXApi {
           };
           const { appId, partnerId, prepayId, packageValue, nonceStr, sign } = request;
           if (!appId || !partnerId || !prepayId || !packageValue || !nonceStr || !sign) return;
-          once('pay', (r) => {
+          const stop = once('pay', (r) => {
             if (r.errCode === 0) onPaid();
             else if (r.errCode === -2) Util.showToastMsg('用户取消');
             else Util.showToastMsg(r.errStr ?? '');
           });
-          void weChat().pay({
-            appId,
-            partnerId,
-            prepayId,
-            packageValue,
-            nonceStr,
-            timeStamp: request.timeStamp,
-            sign,
-          });
+          void weChat()
+            .pay({ appId, partnerId, prepayId, packageValue, nonceStr, timeStamp: request.timeStamp, sign })
+            .then((sent) => {
+              // Nothing will answer a payment that could not be sent.
+              if (!sent) stop();
+            });
         });
       },
       error: (e) => {
