@@ -13,10 +13,12 @@ import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable }
 import { consoleLog, logSafe, type ServerLog } from './log';
 import { devRoutes } from './routes/dev_routes';
 import { payRoutes } from './routes/pay_routes';
+import { roomRoutes } from './routes/room_routes';
 import { userRoutes } from './routes/user_routes';
 import { wechatApiRoutes } from './routes/wechat_api_routes';
 import { wechatRoutes } from './routes/wechat_routes';
 import { wechatSimRoutes } from './routes/wechat_sim_routes';
+import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
 import { createServices, type Services } from './services';
 import { createStaticHandler } from './static_files';
 
@@ -42,6 +44,8 @@ export interface ServerOptions {
   log?: ServerLog;
   /** The clock for sessions and timestamps; tests move it forward. */
   now?: () => number;
+  /** Timers of the room signalling; tests shorten them. */
+  rtc?: SignallingOptions;
 }
 
 /** A backend instance: the HTTP server plus what tests need to look inside. */
@@ -118,11 +122,16 @@ function sendRefusal(
  */
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZevraServer {
   const log = options.log ?? consoleLog;
-  const services = createServices(config, log, options.now ?? Date.now);
+  const services = createServices(config, log, options.now ?? Date.now, options.rtc);
   // The address the backend is reached at, known for certain once it listens (the port may be 0).
   let publicOrigin = `http://${config.host}:${config.port}`;
   const origin = () => publicOrigin;
-  const tables: RouteTable[] = [userRoutes(services), wechatRoutes(services, origin), payRoutes(services)];
+  const tables: RouteTable[] = [
+    userRoutes(services),
+    wechatRoutes(services, origin),
+    payRoutes(services),
+    roomRoutes(services),
+  ];
   if (config.devEndpoints) {
     tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));
   }
@@ -208,6 +217,15 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       else res.destroy();
     });
   });
+  // The room signalling is the only WebSocket: any other upgrade is answered 404 and dropped.
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '/').split('?', 1)[0];
+    if (path === RTC_PATH) return services.rtc.handleUpgrade(req, socket, head);
+    socket.on('error', () => socket.destroy());
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+      socket.destroy(),
+    );
+  });
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
@@ -228,6 +246,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       }),
     close: () =>
       new Promise((resolvePromise) => {
+        services.rtc.close();
         server.close(() => {
           services.db.close();
           resolvePromise();

@@ -65,6 +65,7 @@ describe('loadConfig', () => {
 const WECHAT_SECRETS = {
   ZEVRA_WX_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
   ZEVRA_WX_PAY_KEY: 'PayKey0123456789PayKey0123456789',
+  ZEVRA_RTC_SIG_KEY: 'RtcSigKey0123456789RtcSigKey0123',
 };
 
 describe('WeChat settings', () => {
@@ -108,18 +109,35 @@ describe('WeChat settings', () => {
       { ZEVRA_WECHAT_INSTALLED: 'perhaps' },
       'ZEVRA_WECHAT_INSTALLED must be a boolean (1/0, true/false), got "perhaps"',
     ],
+    [
+      { ZEVRA_RTC_SDK_APP_ID: '14e8' },
+      'ZEVRA_RTC_SDK_APP_ID must be a positive integer of up to 10 digits, got "14e8"',
+    ],
+    [
+      { ZEVRA_RTC_SDK_APP_ID: '4294967295' },
+      'ZEVRA_RTC_SDK_APP_ID must be at most 2147483647, got "4294967295"',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it('reads the room settings, with development defaults', () => {
+    expect(loadConfig({}).rtc.sdkAppId).toBe(1400000001);
+    expect(
+      loadConfig({ ZEVRA_RTC_SDK_APP_ID: '1400123456', ZEVRA_RTC_SIG_KEY: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY })
+        .rtc,
+    ).toEqual({ sdkAppId: 1400123456, sigKey: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY });
   });
 
   it.each([
     ['ZEVRA_WX_APP_SECRET', 'not-a-secret-but-secret-looking-x', 'ZEVRA_WX_APP_SECRET must be 32 hex digits'],
     ['ZEVRA_WX_PAY_KEY', 'short-key-value', 'ZEVRA_WX_PAY_KEY must be 32 letters or digits'],
+    ['ZEVRA_RTC_SIG_KEY', 'short rtc key', 'ZEVRA_RTC_SIG_KEY must be 32 to 256 printable ASCII characters'],
   ])('refuses a malformed %s without printing it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new ConfigError(message));
   });
 
-  it.each(['ZEVRA_WX_APP_SECRET', 'ZEVRA_WX_PAY_KEY'])(
+  it.each(['ZEVRA_WX_APP_SECRET', 'ZEVRA_WX_PAY_KEY', 'ZEVRA_RTC_SIG_KEY'])(
     'will not run production on the development %s',
     (name) => {
       const env: Record<string, string> = { NODE_ENV: 'production', ...WECHAT_SECRETS };

@@ -24,6 +24,14 @@ export interface ServerConfig {
   devEndpoints: boolean;
   sessionTtlMs: number;
   wechat: WeChatSettings;
+  rtc: RtcSettings;
+}
+
+/** The real-time rooms: the application id the client enters with and the key its signatures use. */
+export interface RtcSettings {
+  sdkAppId: number;
+  /** Signs and checks the userSig of a room entry; never printed, never sent to the client. */
+  sigKey: string;
 }
 
 /** The WeChat app, merchant and mini-program the backend stands in for. */
@@ -55,6 +63,10 @@ const DEV_WECHAT = {
   partnerId: '1900000109',
   miniProgramId: 'gh_0a1b2c3d4e5f',
 } as const;
+
+/** Development stand-in for the room-signature key; production must bring its own. */
+const DEV_RTC_SIG_KEY = 'ZevraDevRtcSigKey-0123456789abcdefghij';
+const DEV_RTC_SDK_APP_ID = '1400000001';
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -176,6 +188,29 @@ function loadWeChat(env: Readonly<Record<string, string | undefined>>, productio
   };
 }
 
+function loadRtc(env: Readonly<Record<string, string | undefined>>, production: boolean): RtcSettings {
+  const sdkAppId = shown(
+    'ZEVRA_RTC_SDK_APP_ID',
+    env.ZEVRA_RTC_SDK_APP_ID,
+    DEV_RTC_SDK_APP_ID,
+    /^[1-9]\d{0,9}$/,
+    'a positive integer of up to 10 digits',
+  );
+  if (Number(sdkAppId) > 0x7fffffff)
+    throw new ConfigError(`ZEVRA_RTC_SDK_APP_ID must be at most ${0x7fffffff}, got "${sdkAppId}"`);
+  return {
+    sdkAppId: Number(sdkAppId),
+    sigKey: secret(
+      'ZEVRA_RTC_SIG_KEY',
+      env.ZEVRA_RTC_SIG_KEY,
+      DEV_RTC_SIG_KEY,
+      /^[\x21-\x7e]{32,256}$/,
+      '32 to 256 printable ASCII characters',
+      production,
+    ),
+  };
+}
+
 /** Builds the settings from an environment map; tests pass a plain object. */
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
   const db = env.ZEVRA_DB;
@@ -192,5 +227,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     devEndpoints: !production,
     sessionTtlMs: SESSION_TTL_MS,
     wechat: loadWeChat(env, production),
+    rtc: loadRtc(env, production),
   };
 }

@@ -95,6 +95,36 @@ const SCHEMA: readonly string[] = [
     created TEXT NOT NULL,
     paidAt TEXT
   )`,
+  // Video rooms: at most one open room per owner, room numbers unique among the open rooms (a closed
+  // room's number may come back). Stays are the member records of `enterRoom`/`exitRoom`; a kick
+  // bars the user from that one room.
+  `CREATE TABLE IF NOT EXISTS rooms (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    roomNo TEXT NOT NULL CHECK (length(roomNo) = 6 AND roomNo NOT GLOB '*[^0-9]*'),
+    createrId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    companyId INTEGER,
+    maxNum INTEGER NOT NULL CHECK (maxNum IN (4, 9)),
+    roomStatus INTEGER NOT NULL CHECK (roomStatus IN (1, 2)),
+    createTime TEXT NOT NULL,
+    closeTime TEXT
+  )`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS rooms_open_no ON rooms(roomNo) WHERE roomStatus = 1`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS rooms_open_owner ON rooms(createrId) WHERE roomStatus = 1`,
+  `CREATE TABLE IF NOT EXISTS room_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    roomId INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mode INTEGER NOT NULL,
+    enterTime TEXT NOT NULL,
+    exitTime TEXT
+  )`,
+  `CREATE INDEX IF NOT EXISTS room_members_room ON room_members(roomId, exitTime)`,
+  `CREATE TABLE IF NOT EXISTS room_kicks (
+    roomId INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    createTime TEXT NOT NULL,
+    PRIMARY KEY (roomId, userId)
+  )`,
 ];
 
 /** Opens (and creates when needed) the database with the schema in place. */

@@ -1,6 +1,8 @@
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import type { ServerLog } from './log';
+import { RoomStore } from './rooms/room_store';
+import { SignallingHub, type SignallingOptions } from './rtc/signalling';
 import { SessionStore } from './sessions';
 import { UserStore } from './users';
 import { WeChatOAuth } from './wechat/oauth';
@@ -18,13 +20,22 @@ export interface Services {
   orders: OrderStore;
   wechat: WeChatOAuth;
   shareCards: ShareCardStore;
+  rooms: RoomStore;
+  /** The live sockets of the rooms; the endpoints tell it about dissolutions and removals. */
+  rtc: SignallingHub;
   log: ServerLog;
   now: () => number;
 }
 
 /** Opens the database and builds the stores over it. */
-export function createServices(config: ServerConfig, log: ServerLog, now: () => number): Services {
+export function createServices(
+  config: ServerConfig,
+  log: ServerLog,
+  now: () => number,
+  rtcOptions: SignallingOptions = {},
+): Services {
   const db = openDatabase(config.dbPath);
+  const rooms = new RoomStore(db, now);
   return {
     config,
     db,
@@ -34,6 +45,8 @@ export function createServices(config: ServerConfig, log: ServerLog, now: () => 
     orders: new OrderStore(db, now),
     wechat: new WeChatOAuth(db, now),
     shareCards: new ShareCardStore(db, now),
+    rooms,
+    rtc: new SignallingHub(rooms, config.rtc, log, now, rtcOptions),
     log,
     now,
   };

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { createServer, type ZevraServer } from './app';
+import { createServer, type ServerOptions, type ZevraServer } from './app';
 import { loadConfig } from './config';
 
 /** A collected log line: which stream and its text. */
@@ -25,8 +25,14 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a test backend; `env` adds or overrides settings (ZEVRA_DB is always ":memory:"). */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts a test backend; `env` adds or overrides settings (ZEVRA_DB is always ":memory:"), `rtc`
+ * shortens the signalling timers.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  rtc: ServerOptions['rtc'] = {},
+): Promise<TestServer> {
   const logs: LogLine[] = [];
   const clock = { now: Date.UTC(2025, 0, 15, 4, 0, 0) };
   const app = createServer(loadConfig({ PORT: '0', ...env, ZEVRA_DB: ':memory:' }), {
@@ -35,6 +41,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       error: (line) => logs.push({ level: 'error', line }),
     },
     now: () => clock.now,
+    rtc,
   });
   const { port, url } = await app.listen();
   return {

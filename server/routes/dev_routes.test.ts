@@ -76,6 +76,7 @@ describe('dev endpoints switch', () => {
       NODE_ENV: 'production',
       ZEVRA_WX_APP_SECRET: 'c'.repeat(32),
       ZEVRA_WX_PAY_KEY: 'K'.repeat(32),
+      ZEVRA_RTC_SIG_KEY: 'R'.repeat(32),
     });
     const crash = await t.post('/dev/crash', { message: 'm', kind: 'error', appId: 'a' });
     expect(crash).toEqual({ status: 404, json: { success: false, code: 404, msg: '接口不存在' } });

@@ -7,7 +7,11 @@ import { exchange, getJson, loginWithWeChat, tokensFor } from '../wechat/test_we
 
 const SECRET = 'c0ffee00deadbeef5ca1ab1e0ddba11c';
 const PAY_KEY = 'CanaryPayKeyCanaryPayKey12345678';
-const SECRETS = { ZEVRA_WX_APP_SECRET: SECRET, ZEVRA_WX_PAY_KEY: PAY_KEY };
+const SECRETS = {
+  ZEVRA_WX_APP_SECRET: SECRET,
+  ZEVRA_WX_PAY_KEY: PAY_KEY,
+  ZEVRA_RTC_SIG_KEY: 'CanaryRtcSigKeyCanaryRtcSigKey-42',
+};
 const INDEX = '<!doctype html><html><head><title>t</title></head><body></body></html>';
 
 let dist: string;

@@ -1,0 +1,178 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+
+/** Room status as stored and sent: open rooms can be entered, closed ones are history. */
+export const RoomStatus = { open: 1, closed: 2 } as const;
+
+/** Seats of a room: four, or nine while the owner's VIP period runs. */
+export const SEATS = { standard: 4, vip: 9 } as const;
+
+/** The stay mode recorded for a participant with camera and microphone. */
+export const STAY_MODE_AV = 1;
+
+/** One row of the rooms table, as stored. */
+export interface RoomRow {
+  id: number;
+  roomNo: string;
+  createrId: number;
+  companyId: number | null;
+  maxNum: number;
+  roomStatus: number;
+  createTime: string;
+  closeTime: string | null;
+}
+
+/** One stay (member record) of a user in a room, as stored. */
+export interface StayRow {
+  id: number;
+  roomId: number;
+  userId: number;
+  mode: number;
+  enterTime: string;
+  exitTime: string | null;
+}
+
+/** Attempts at drawing a free room number before giving up (900 000 numbers, few open rooms). */
+const ROOM_NO_ATTEMPTS = 20;
+
+/** Rooms, stays and kicks: the only code that touches those tables. */
+export class RoomStore {
+  private readonly insertRoom;
+  private readonly selectById;
+  private readonly selectOpenByNo;
+  private readonly selectOpenOf;
+  private readonly closeRoomStatement;
+  private readonly insertStay;
+  private readonly selectStay;
+  private readonly selectOpenStays;
+  private readonly closeStayStatement;
+  private readonly closeStaysOfRoom;
+  private readonly closeStaysOfUser;
+  private readonly insertKick;
+  private readonly selectKick;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insertRoom = db.prepare<[string, number, number | null, number, string], RoomRow>(
+      `INSERT INTO rooms (roomNo, createrId, companyId, maxNum, roomStatus, createTime)
+       VALUES (?, ?, ?, ?, ${RoomStatus.open}, ?) RETURNING *`,
+    );
+    this.selectById = db.prepare<[number], RoomRow>('SELECT * FROM rooms WHERE id = ?');
+    this.selectOpenByNo = db.prepare<[string], RoomRow>(
+      `SELECT * FROM rooms WHERE roomNo = ? AND roomStatus = ${RoomStatus.open}`,
+    );
+    this.selectOpenOf = db.prepare<[number], RoomRow>(
+      `SELECT * FROM rooms WHERE createrId = ? AND roomStatus = ${RoomStatus.open}`,
+    );
+    this.closeRoomStatement = db.prepare<[string, number], RoomRow>(
+      `UPDATE rooms SET roomStatus = ${RoomStatus.closed}, closeTime = ?
+       WHERE id = ? AND roomStatus = ${RoomStatus.open} RETURNING *`,
+    );
+    this.insertStay = db.prepare<[number, number, number, string], StayRow>(
+      'INSERT INTO room_members (roomId, userId, mode, enterTime) VALUES (?, ?, ?, ?) RETURNING *',
+    );
+    this.selectStay = db.prepare<[number], StayRow>('SELECT * FROM room_members WHERE id = ?');
+    this.selectOpenStays = db.prepare<[number], StayRow>(
+      'SELECT * FROM room_members WHERE roomId = ? AND exitTime IS NULL ORDER BY id',
+    );
+    this.closeStayStatement = db.prepare<[string, number]>(
+      'UPDATE room_members SET exitTime = ? WHERE id = ? AND exitTime IS NULL',
+    );
+    this.closeStaysOfRoom = db.prepare<[string, number]>(
+      'UPDATE room_members SET exitTime = ? WHERE roomId = ? AND exitTime IS NULL',
+    );
+    this.closeStaysOfUser = db.prepare<[string, number, number]>(
+      'UPDATE room_members SET exitTime = ? WHERE roomId = ? AND userId = ? AND exitTime IS NULL',
+    );
+    this.insertKick = db.prepare<[number, number, string]>(
+      'INSERT INTO room_kicks (roomId, userId, createTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.selectKick = db.prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM room_kicks WHERE roomId = ? AND userId = ?',
+    );
+  }
+
+  private stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  /**
+   * The owner's open room, created with a fresh number when there is none; `created` tells which.
+   * Asking again while the room is open answers the same room.
+   */
+  openFor(ownerId: number, companyId: number | null, maxNum: number): { room: RoomRow; created: boolean } {
+    return this.db.transaction(() => {
+      const existing = this.openOf(ownerId);
+      if (existing !== null) return { room: existing, created: false };
+      for (let i = 0; i < ROOM_NO_ATTEMPTS; i++) {
+        const roomNo = String(randomInt(100_000, 1_000_000));
+        if (this.selectOpenByNo.get(roomNo) !== undefined) continue;
+        const room = this.insertRoom.get(roomNo, ownerId, companyId, maxNum, this.stamp());
+        if (room === undefined) throw new Error('room insert returned no row');
+        return { room, created: true };
+      }
+      throw new Error('no free room number');
+    })();
+  }
+
+  findById(id: number): RoomRow | null {
+    return this.selectById.get(id) ?? null;
+  }
+
+  /** The open room with that number; null when there is none (never opened, or closed). */
+  openByNo(roomNo: number): RoomRow | null {
+    return this.selectOpenByNo.get(String(roomNo)) ?? null;
+  }
+
+  /** The user's own open room, if any. */
+  openOf(ownerId: number): RoomRow | null {
+    return this.selectOpenOf.get(ownerId) ?? null;
+  }
+
+  /** Closes the room and every stay still open in it; null when it was not open. */
+  close(roomId: number): RoomRow | null {
+    return this.db.transaction(() => {
+      const at = this.stamp();
+      const room = this.closeRoomStatement.get(at, roomId);
+      if (room === undefined) return null;
+      this.closeStaysOfRoom.run(at, roomId);
+      return room;
+    })();
+  }
+
+  /** Records a new stay of the user in the room. */
+  addStay(roomId: number, userId: number): StayRow {
+    const stay = this.insertStay.get(roomId, userId, STAY_MODE_AV, this.stamp());
+    if (stay === undefined) throw new Error('stay insert returned no row');
+    return stay;
+  }
+
+  findStay(id: number): StayRow | null {
+    return this.selectStay.get(id) ?? null;
+  }
+
+  /** The stays of the room that have not ended, oldest first. */
+  openStays(roomId: number): StayRow[] {
+    return this.selectOpenStays.all(roomId);
+  }
+
+  /** Ends one stay; ending an ended stay changes nothing. */
+  closeStay(id: number): void {
+    this.closeStayStatement.run(this.stamp(), id);
+  }
+
+  /** Bars the user from the room for good and ends their open stays in it. */
+  kick(roomId: number, userId: number): void {
+    this.db.transaction(() => {
+      const at = this.stamp();
+      this.insertKick.run(roomId, userId, at);
+      this.closeStaysOfUser.run(at, roomId, userId);
+    })();
+  }
+
+  isKicked(roomId: number, userId: number): boolean {
+    return this.selectKick.get(roomId, userId) !== undefined;
+  }
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callAs, enter, joinRoom, newUser, openRoom, type TestUser } from '../rtc/test_rtc';
+import { startTestServer, type TestServer } from '../test_server';
+
+const ROOM_NOT_EXIST = { success: false, code: 1, msg: { code: 'FailedOperation.RoomNotExist' } };
+
+const ROOM_INFO_KEYS = [
+  'id',
+  'roomNo',
+  'roomId',
+  'avUserCount',
+  'audUserCount',
+  'maxAvUserCount',
+  'maxAudUserCount',
+  'createTime',
+  'startChargingTime',
+  'stopChargingTime',
+  'closeTime',
+  'companyId',
+  'roomStatus',
+  'roomPassword',
+  'createrId',
+  'maxNum',
+];
+
+let t: TestServer;
+let owner: TestUser;
+beforeEach(async () => {
+  t = await startTestServer();
+  owner = await newUser(t);
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const call = (path: string, body: unknown = {}, user = owner) => callAs(t, user, path, body);
+
+describe('createRoom', () => {
+  it('opens a four-seat room with a six-digit number, owned by the caller', async () => {
+    const reply = await call('/av/createRoom');
+    expect(reply).toMatchObject({ success: true, code: 0 });
+    const room = reply.data as Record<string, unknown>;
+    expect(Object.keys(room)).toEqual(ROOM_INFO_KEYS);
+    expect(room).toMatchObject({
+      roomNo: expect.stringMatching(/^[1-9]\d{5}$/) as unknown,
+      maxNum: 4,
+      roomStatus: 1,
+      createrId: owner.id,
+      companyId: null,
+      avUserCount: 0,
+      createTime: new Date(t.clock.now).toISOString(),
+      closeTime: null,
+    });
+    expect(room.roomId).toBe(room.id);
+  });
+
+  it('gives nine seats while the owner is VIP', async () => {
+    t.app.services.vip.extend(owner.id, 6);
+    expect((await call('/av/createRoom')).data).toMatchObject({ maxNum: 9 });
+  });
+
+  it('answers the open room again instead of opening a second one', async () => {
+    const first = (await call('/av/createRoom')).data;
+    expect((await call('/av/createRoom')).data).toEqual(first);
+  });
+
+  it('opens rooms with distinct numbers for distinct owners', async () => {
+    const others = await Promise.all([newUser(t), newUser(t), newUser(t)]);
+    const numbers = await Promise.all([owner, ...others].map(async (u) => (await openRoom(t, u)).roomNo));
+    expect(new Set(numbers).size).toBe(4);
+  });
+
+  it('opens a new room with a new id after a dissolution', async () => {
+    const first = await openRoom(t, owner);
+    await call('/av/dissolveRoom', { roomNo: first.roomNo });
+    expect((await openRoom(t, owner)).roomId).not.toBe(first.roomId);
+  });
+
+  it.each(['/av/createRoom', '/av/searchRoomInfo', '/av/enterRoom', '/av/roomWatch'])(
+    '%s needs a login',
+    async (path) => {
+      expect((await t.post(path, { roomNo: 100000, roomId: 1 })).json).toMatchObject({
+        success: false,
+        code: 401,
+      });
+    },
+  );
+});
+
+describe('searchRoomInfo', () => {
+  it('answers an empty room number and zero counts without a room', async () => {
+    const data = (await call('/av/searchRoomInfo')).data as Record<string, unknown>;
+    expect(data).toMatchObject({ roomNo: '', id: null, roomId: null, shareSuccessCount: 0, balance: 0 });
+  });
+
+  it("answers the caller's open room, and only the caller's", async () => {
+    const created = (await call('/av/createRoom')).data as Record<string, unknown>;
+    expect((await call('/av/searchRoomInfo')).data).toEqual({ ...created, shareSuccessCount: 0, balance: 0 });
+    const guest = await newUser(t);
+    expect((await call('/av/searchRoomInfo', {}, guest)).data).toMatchObject({ roomNo: '' });
+  });
+
+  it('answers no room once the room is dissolved', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    await call('/av/dissolveRoom', { roomNo });
+    expect((await call('/av/searchRoomInfo')).data).toMatchObject({ roomNo: '' });
+  });
+});
+
+describe('dissolveRoom', () => {
+  it('closes the room for the owner; afterwards the room does not exist', async () => {
+    const { roomNo, roomId } = await openRoom(t, owner);
+    expect(await call('/av/dissolveRoom', { roomNo })).toEqual({
+      success: true,
+      code: 0,
+      msg: 'ok',
+      data: null,
+    });
+    const row = t.app.services.rooms.findById(roomId);
+    expect(row).toMatchObject({ roomStatus: 2, closeTime: new Date(t.clock.now).toISOString() });
+    expect(await call('/av/dissolveRoom', { roomNo })).toEqual(ROOM_NOT_EXIST);
+  });
+
+  it('refuses anybody but the owner and keeps the room open', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    expect(await call('/av/dissolveRoom', { roomNo }, guest)).toEqual({
+      success: false,
+      code: 1,
+      msg: '只有房主可以解散房间',
+    });
+    expect((await call('/av/searchRoomInfo')).data).toMatchObject({ roomNo: String(roomNo) });
+  });
+
+  it('answers RoomNotExist for a number no room has', async () => {
+    expect(await call('/av/dissolveRoom', { roomNo: 1 })).toEqual(ROOM_NOT_EXIST);
+  });
+
+  it.each([
+    [{}, '缺少参数 roomNo'],
+    [{ roomNo: '123456' }, '参数 roomNo 应为整数'],
+    [{ roomNo: 1.5 }, '参数 roomNo 应为整数'],
+    [{ roomNo: 0 }, '参数 roomNo 超出范围'],
+  ])('checks its input: %o', async (body, msg) => {
+    expect(await call('/av/dissolveRoom', body)).toEqual({ success: false, code: 400, msg });
+  });
+});
+
+describe('enterRoom', () => {
+  it("answers the room's credentials and member stays", async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    const ownerEntry = await enter(t, owner, roomNo);
+    const entry = await enter(t, guest, roomNo);
+    const ownerName = t.app.services.users.findById(owner.id)?.nickName ?? '';
+    expect(entry).toEqual({
+      sdkAppID: 1400000001,
+      userSig: expect.stringMatching(/^\d+\.[A-Za-z0-9_-]{43}$/) as unknown,
+      userId: owner.id,
+      roomMemberId: expect.any(Number) as unknown,
+      roomName: `${ownerName}的房间`,
+      enterTime: new Date(t.clock.now).toISOString(),
+      exitTime: null,
+      maxNum: 4,
+      creatorIsOnline: false,
+      notifyCreator: false,
+      list: [
+        expect.objectContaining({ id: ownerEntry.roomMemberId, userId: owner.id, isOnline: 0 }),
+        expect.objectContaining({ id: entry.roomMemberId, userId: guest.id, exitTime: null }),
+      ],
+    });
+    expect(entry.roomMemberId).not.toBe(ownerEntry.roomMemberId);
+  });
+
+  it('tells whether the owner is connected', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const { client } = await joinRoom(t, owner, roomNo);
+    const entry = await enter(t, await newUser(t), roomNo);
+    expect(entry).toMatchObject({ creatorIsOnline: true });
+    expect(entry.list).toContainEqual(expect.objectContaining({ userId: owner.id, isOnline: 1 }));
+    client.ws.close();
+  });
+
+  it.each([
+    ['an unknown room', false],
+    ['a dissolved room', true],
+  ])('refuses %s', async (_what, dissolve) => {
+    const { roomNo } = await openRoom(t, owner);
+    if (dissolve) await call('/av/dissolveRoom', { roomNo });
+    const target = dissolve ? roomNo : roomNo === 999999 ? 999998 : 999999;
+    expect(await call('/av/enterRoom', { roomNo: target }, await newUser(t))).toEqual({
+      success: false,
+      code: 1,
+      msg: '房间不存在或已关闭',
+    });
+  });
+
+  it('refuses a full room, counting live participants only', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guests = await Promise.all([1, 2, 3, 4].map(() => newUser(t)));
+    // Entries without a connection hold no seat.
+    for (const g of guests) await enter(t, g, roomNo);
+    const joined = [await joinRoom(t, owner, roomNo)];
+    for (const g of guests.slice(0, 3)) joined.push(await joinRoom(t, g, roomNo));
+    expect(await call('/av/enterRoom', { roomNo }, guests[3])).toEqual({
+      success: false,
+      code: 1,
+      msg: '房间已满',
+    });
+    // A participant who is already connected may enter again (a reload).
+    expect((await call('/av/enterRoom', { roomNo }, guests[0])).success).toBe(true);
+    for (const j of joined) j.client.ws.close();
+  });
+});
+
+describe('exitRoom', () => {
+  it("closes the caller's stay, and only the caller's", async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    const entry = await enter(t, guest, roomNo);
+    const body = { roomNo, roomMemberId: entry.roomMemberId };
+    expect(await call('/av/exitRoom', body, await newUser(t))).toEqual({
+      success: false,
+      code: 1,
+      msg: '进房记录不存在',
+    });
+    expect(t.app.services.rooms.findStay(entry.roomMemberId)?.exitTime).toBeNull();
+    t.clock.now += 60_000;
+    expect(await call('/av/exitRoom', body, guest)).toMatchObject({ success: true });
+    expect(t.app.services.rooms.findStay(entry.roomMemberId)?.exitTime).toBe(
+      new Date(t.clock.now).toISOString(),
+    );
+    expect(await call('/av/exitRoom', body, guest)).toMatchObject({ success: true });
+  });
+
+  it('answers RoomNotExist once the room is dissolved, and refuses a stay of another room', async () => {
+    const first = await openRoom(t, owner);
+    const entry = await enter(t, owner, first.roomNo);
+    const other = await openRoom(t, await newUser(t));
+    expect(
+      await call('/av/exitRoom', { roomNo: other.roomNo, roomMemberId: entry.roomMemberId }),
+    ).toMatchObject({ success: false, msg: '进房记录不存在' });
+    await call('/av/dissolveRoom', { roomNo: first.roomNo });
+    expect(await call('/av/exitRoom', { roomNo: first.roomNo, roomMemberId: entry.roomMemberId })).toEqual(
+      ROOM_NOT_EXIST,
+    );
+    // Dissolving ended the stay.
+    expect(t.app.services.rooms.findStay(entry.roomMemberId)?.exitTime).not.toBeNull();
+  });
+});
+
+describe('kickUser', () => {
+  it('bars the user from the room, but not from a new room of the same owner', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    const entry = await enter(t, guest, roomNo);
+    expect(await call('/av/kickUser', { roomNo, userId: String(guest.id) })).toMatchObject({ success: true });
+    expect(t.app.services.rooms.findStay(entry.roomMemberId)?.exitTime).not.toBeNull();
+    expect(await call('/av/enterRoom', { roomNo }, guest)).toEqual({
+      success: false,
+      code: 1,
+      msg: '您已被移出该房间',
+    });
+    await call('/av/dissolveRoom', { roomNo });
+    const next = await openRoom(t, owner);
+    expect((await call('/av/enterRoom', { roomNo: next.roomNo }, guest)).success).toBe(true);
+  });
+
+  it.each([
+    ['a guest', 'guest', 'other', '只有房主可以移出成员'],
+    ['the owner, of themselves', 'owner', 'owner', '不能移出自己'],
+    ['the owner, of nobody', 'owner', 'nobody', '用户不存在'],
+  ])('refuses %s', async (_what, caller, target, msg) => {
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    const other = await newUser(t);
+    const ids = { owner: owner.id, other: other.id, nobody: 999_999 };
+    const by = caller === 'owner' ? owner : guest;
+    const reply = await call('/av/kickUser', { roomNo, userId: String(ids[target as keyof typeof ids]) }, by);
+    expect(reply).toEqual({ success: false, code: 1, msg });
+    expect((await call('/av/enterRoom', { roomNo }, other)).success).toBe(true);
+  });
+
+  it.each([
+    [{ roomNo: 100000, userId: 5 }, 400, '参数 userId 应为字符串'],
+    [{ roomNo: 100000, userId: '05' }, 1, '参数 userId 应为用户 ID'],
+    [{ roomNo: 100000, userId: '1 OR 1=1' }, 1, '参数 userId 应为用户 ID'],
+    [{ roomNo: 100000, userId: '1; DROP TABLE rooms' }, 400, '参数 userId 过长'],
+  ])('checks its input: %o', async (body, code, msg) => {
+    await openRoom(t, owner);
+    expect(await call('/av/kickUser', body)).toEqual({ success: false, code, msg });
+  });
+
+  it('answers RoomNotExist for a closed room', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    await call('/av/dissolveRoom', { roomNo });
+    expect(await call('/av/kickUser', { roomNo, userId: '12' })).toEqual(ROOM_NOT_EXIST);
+  });
+});
+
+describe('roomWatch', () => {
+  it('answers the live head-count to any user, and RoomNotExist for an unknown id', async () => {
+    const { roomNo, roomId } = await openRoom(t, owner);
+    const watcher = await newUser(t);
+    expect((await call('/av/roomWatch', { roomId }, watcher)).data).toEqual({ spCount: 0 });
+    const { client } = await joinRoom(t, owner, roomNo);
+    expect((await call('/av/roomWatch', { roomId }, watcher)).data).toEqual({ spCount: 1 });
+    expect(await call('/av/roomWatch', { roomId: roomId + 100 }, watcher)).toEqual(ROOM_NOT_EXIST);
+    client.ws.close();
+  });
+});

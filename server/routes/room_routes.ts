@@ -1,0 +1,145 @@
+import { fail, ok, type Envelope } from '../http/envelope';
+import { int, str } from '../http/params';
+import type { RouteTable } from '../http/router';
+import { noRoomJson, roomInfoJson, stayJson } from '../rooms/room_json';
+import { SEATS, type RoomRow } from '../rooms/room_store';
+import { issueUserSig } from '../rooms/user_sig';
+import { RTC_USER_ID } from '../rtc/messages';
+import type { Services } from '../services';
+import type { UserRow } from '../users';
+
+/** The coded refusal the client takes as "already gone" for dissolve, exit and kick. */
+const ROOM_NOT_EXIST: Envelope = fail({ code: 'FailedOperation.RoomNotExist' });
+
+/** Texts of the room refusals the client shows as they are. */
+export const RoomMessages = {
+  closed: '房间不存在或已关闭',
+  full: '房间已满',
+  kicked: '您已被移出该房间',
+  ownerOnlyDissolve: '只有房主可以解散房间',
+  ownerOnlyKick: '只有房主可以移出成员',
+  kickSelf: '不能移出自己',
+  noSuchUser: '用户不存在',
+  noSuchStay: '进房记录不存在',
+  badUserId: '参数 userId 应为用户 ID',
+} as const;
+
+const ROOM_NO_RULE = { min: 1 };
+const ID_RULE = { min: 1 };
+
+/** The RTC user id of an app user: the user id as decimal text. */
+const rtcId = (userId: number) => String(userId);
+
+/** The video rooms: create, look up, dissolve, enter and leave, remove a participant, head-count. */
+export function roomRoutes(s: Services): RouteTable {
+  const roomJson = (room: RoomRow) => roomInfoJson(room, s.rtc.count(room.id));
+
+  const roomName = (ownerId: number) => {
+    const owner: UserRow | null = s.users.findById(ownerId);
+    return `${owner?.nickName ?? ''}的房间`;
+  };
+
+  return {
+    '/av/createRoom': {
+      auth: 'user',
+      handler: ({ user }) => {
+        // Company rule: once companies are stored, a user without one is refused here.
+        const companyId = null;
+        const maxNum = s.vip.infoFor(user.id).isVip ? SEATS.vip : SEATS.standard;
+        // One open room per user: asking again answers the room that is already open.
+        const { room, created } = s.rooms.openFor(user.id, companyId, maxNum);
+        if (created) s.log.info(`[room] ${user.id} opened room ${room.roomNo} (${room.maxNum} seats)`);
+        return ok(roomJson(room));
+      },
+    },
+    '/av/searchRoomInfo': {
+      auth: 'user',
+      handler: ({ user }) => {
+        const room = s.rooms.openOf(user.id);
+        const fields = room === null ? noRoomJson() : roomJson(room);
+        return ok({ ...fields, shareSuccessCount: 0, balance: 0 });
+      },
+    },
+    '/av/dissolveRoom': {
+      auth: 'user',
+      handler: ({ params, user }) => {
+        const room = s.rooms.openByNo(int(params, 'roomNo', ROOM_NO_RULE));
+        if (room === null) return ROOM_NOT_EXIST;
+        if (room.createrId !== user.id) return fail(RoomMessages.ownerOnlyDissolve);
+        s.rooms.close(room.id);
+        s.rtc.closeRoom(room.id);
+        s.log.info(`[room] ${user.id} dissolved room ${room.roomNo}`);
+        return ok(null);
+      },
+    },
+    '/av/enterRoom': {
+      auth: 'user',
+      handler: ({ params, user }) => {
+        const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
+        const room = s.rooms.openByNo(roomNo);
+        if (room === null) return fail(RoomMessages.closed);
+        if (s.rooms.isKicked(room.id, user.id)) return fail(RoomMessages.kicked);
+        // A user already connected (another tab, a reload) takes their own seat again.
+        const others = s.rtc.count(room.id) - (s.rtc.isLive(room.id, rtcId(user.id)) ? 1 : 0);
+        if (others >= room.maxNum) return fail(RoomMessages.full);
+        const { sdkAppId, sigKey } = s.config.rtc;
+        const stay = s.rooms.addStay(room.id, user.id);
+        return ok({
+          sdkAppID: sdkAppId,
+          userSig: issueUserSig(sigKey, { sdkAppId, userId: rtcId(user.id), roomNo }, s.now()),
+          userId: room.createrId,
+          roomMemberId: stay.id,
+          roomName: roomName(room.createrId),
+          enterTime: stay.enterTime,
+          exitTime: null,
+          maxNum: room.maxNum,
+          creatorIsOnline: s.rtc.isLive(room.id, rtcId(room.createrId)),
+          notifyCreator: false,
+          list: s.rooms.openStays(room.id).map((m) => stayJson(m, s.rtc.isLive(room.id, rtcId(m.userId)))),
+        });
+      },
+    },
+    '/av/exitRoom': {
+      auth: 'user',
+      handler: ({ params, user }) => {
+        const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
+        const stayId = int(params, 'roomMemberId', ID_RULE);
+        const room = s.rooms.openByNo(roomNo);
+        if (room === null) return ROOM_NOT_EXIST;
+        const stay = s.rooms.findStay(stayId);
+        // Someone else's stay reads as no stay at all: ids tell nothing about other users.
+        if (stay === null || stay.userId !== user.id || stay.roomId !== room.id) {
+          return fail(RoomMessages.noSuchStay);
+        }
+        s.rooms.closeStay(stay.id);
+        return ok(null);
+      },
+    },
+    '/av/kickUser': {
+      auth: 'user',
+      handler: ({ params, user }) => {
+        const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
+        const target = str(params, 'userId', { min: 1, max: 16 });
+        if (!RTC_USER_ID.test(target)) return fail(RoomMessages.badUserId);
+        const room = s.rooms.openByNo(roomNo);
+        if (room === null) return ROOM_NOT_EXIST;
+        if (room.createrId !== user.id) return fail(RoomMessages.ownerOnlyKick);
+        const targetId = Number(target);
+        if (targetId === user.id) return fail(RoomMessages.kickSelf);
+        if (s.users.findById(targetId) === null) return fail(RoomMessages.noSuchUser);
+        s.rooms.kick(room.id, targetId);
+        s.rtc.kick(room.id, target);
+        s.log.info(`[room] ${user.id} removed ${targetId} from room ${room.roomNo}`);
+        return ok(null);
+      },
+    },
+    '/av/roomWatch': {
+      auth: 'user',
+      handler: ({ params }) => {
+        const room = s.rooms.findById(int(params, 'roomId', ID_RULE));
+        if (room === null) return ROOM_NOT_EXIST;
+        return ok({ spCount: s.rtc.count(room.id) });
+      },
+    },
+  };
+}

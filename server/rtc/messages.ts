@@ -1,0 +1,80 @@
+/** The RTC user id on the wire: an app user id as decimal text. */
+export const RTC_USER_ID = /^[1-9]\d{0,15}$/;
+
+/** The longest userSig accepted on join; real ones are 56 characters. */
+const MAX_SIG_LENGTH = 256;
+
+/** What a client may send over the signalling socket, decoded and checked. */
+export type ClientMessage =
+  | { type: 'join'; sdkAppId: number; userId: string; userSig: string; roomId: number }
+  | { type: 'signal'; to: string; data: unknown }
+  | { type: 'state'; audio: boolean; video: boolean }
+  | { type: 'leave' };
+
+/** The refusals of a join, as sent in an error message's `code`. */
+export type JoinRefusal = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' | 'bad-app';
+
+/** A participant as the joiner learns about the others. */
+export interface PeerJson {
+  userId: string;
+  audio: boolean;
+  video: boolean;
+  subStream: false;
+}
+
+/** What the server sends over the signalling socket. */
+export type ServerMessage =
+  | { type: 'joined'; peers: PeerJson[] }
+  | { type: 'peer-joined'; userId: string }
+  | { type: 'peer-left'; userId: string }
+  | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
+  | { type: 'signal'; from: string; data: unknown }
+  | { type: 'kicked' }
+  | { type: 'room-closed' }
+  | { type: 'error'; code: 'bad-message' }
+  | { type: 'error'; code: JoinRefusal; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= max;
+}
+
+/** One client message from its text; null when it is not JSON, not a known type or malformed. */
+export function decodeClientMessage(text: string): ClientMessage | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(json)) return null;
+  switch (json.type) {
+    case 'join': {
+      const { sdkAppId, userId, userSig, roomId } = json;
+      if (!isId(sdkAppId) || !isId(roomId) || !isText(userSig, MAX_SIG_LENGTH)) return null;
+      if (typeof userId !== 'string' || !RTC_USER_ID.test(userId)) return null;
+      return { type: 'join', sdkAppId, userId, userSig, roomId };
+    }
+    case 'signal': {
+      const { to, data } = json;
+      if (typeof to !== 'string' || !RTC_USER_ID.test(to) || data === undefined) return null;
+      return { type: 'signal', to, data };
+    }
+    case 'state': {
+      const { audio, video } = json;
+      if (typeof audio !== 'boolean' || typeof video !== 'boolean') return null;
+      return { type: 'state', audio, video };
+    }
+    case 'leave':
+      return { type: 'leave' };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,355 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server';
+import {
+  callAs,
+  connectRtc,
+  enter,
+  joinMessage,
+  joinRoom,
+  newUser,
+  openRoom,
+  roundTrip,
+  type TestUser,
+} from './test_rtc';
+
+let t: TestServer;
+afterEach(async () => {
+  await t.stop();
+});
+
+/** A backend with an owner and their open room. */
+async function setup(rtc: Parameters<typeof startTestServer>[1] = {}) {
+  t = await startTestServer({}, rtc);
+  const owner = await newUser(t);
+  const room = await openRoom(t, owner);
+  return { owner, ...room };
+}
+
+const headCount = async (user: TestUser, roomId: number) =>
+  ((await callAs(t, user, '/av/roomWatch', { roomId })).data as { spCount: number }).spCount;
+
+describe('a meeting', () => {
+  it('seats participants, relays their signals and states, and sees them leave', async () => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    expect(a.joined).toEqual({ type: 'joined', peers: [] });
+    a.client.send({ type: 'state', audio: true, video: false });
+    await roundTrip(a.client);
+
+    const b = await joinRoom(t, guest, roomNo);
+    expect(b.joined).toEqual({
+      type: 'joined',
+      peers: [{ userId: String(owner.id), audio: true, video: false, subStream: false }],
+    });
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    expect(await headCount(guest, roomId)).toBe(2);
+
+    const offer = { sdp: { type: 'offer', sdp: 'v=0…' } };
+    b.client.send({ type: 'signal', to: String(owner.id), data: offer });
+    expect(await a.client.next()).toEqual({ type: 'signal', from: String(guest.id), data: offer });
+    a.client.send({ type: 'signal', to: String(guest.id), data: { candidate: null } });
+    expect(await b.client.next()).toEqual({
+      type: 'signal',
+      from: String(owner.id),
+      data: { candidate: null },
+    });
+
+    b.client.send({ type: 'state', audio: false, video: true });
+    expect(await a.client.next()).toEqual({
+      type: 'peer-state',
+      userId: String(guest.id),
+      audio: false,
+      video: true,
+    });
+
+    b.client.send({ type: 'leave' });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await b.client.closed).toBe(1000);
+    expect(await headCount(owner, roomId)).toBe(1);
+    a.client.ws.close();
+  });
+
+  it('drops signals to users who are not in the room, and never echoes one', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    for (const to of ['999999', String(owner.id)]) a.client.send({ type: 'signal', to, data: 'x' });
+    expect(await roundTrip(a.client)).toEqual([]);
+    expect(await roundTrip(b.client)).toEqual([]);
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+
+  it('keeps signals inside their room', async () => {
+    const { owner, roomNo } = await setup();
+    const otherOwner = await newUser(t);
+    const other = await openRoom(t, otherOwner);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, otherOwner, other.roomNo);
+    a.client.send({ type: 'signal', to: String(otherOwner.id), data: 'cross' });
+    await roundTrip(a.client);
+    expect(await roundTrip(b.client)).toEqual([]);
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+
+  it('counts a closed socket as gone', async () => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    b.client.ws.close();
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(1);
+    a.client.ws.close();
+  });
+
+  it('ends a socket that stops answering pings', async () => {
+    const { owner, roomNo, roomId } = await setup({ pingIntervalMs: 30 });
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const entry = await enter(t, guest, roomNo);
+    const silent = await connectRtc(t, '/rtc', { autoPong: false });
+    silent.send(joinMessage(entry, guest, roomNo));
+    expect(await silent.next()).toMatchObject({ type: 'joined' });
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(1);
+    a.client.ws.close();
+  });
+
+  it('replaces the socket of a user who joins again', async () => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const first = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const second = await joinRoom(t, guest, roomNo);
+    expect(second.joined).toMatchObject({ peers: [{ userId: String(owner.id) }] });
+    expect(await first.client.closed).toBe(4000);
+    expect([await a.client.next(), await a.client.next()]).toEqual([
+      { type: 'peer-left', userId: String(guest.id) },
+      { type: 'peer-joined', userId: String(guest.id) },
+    ]);
+    expect(await headCount(owner, roomId)).toBe(2);
+    a.client.ws.close();
+    second.client.ws.close();
+  });
+});
+
+describe('malformed messages', () => {
+  it.each([
+    ['invalid JSON', '{"type":'],
+    ['an unknown type', { type: 'dance' }],
+    ['an array', [1, 2]],
+    ['a signal without a target', { type: 'signal', data: 1 }],
+    ['a state with text flags', { type: 'state', audio: 'yes', video: true }],
+    ['a second join', { type: 'join', sdkAppId: 1, userId: '1', userSig: 'x', roomId: 1 }],
+  ])('answers %s with an error and keeps the connection', async (_what, message) => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    b.client.send(message);
+    expect(await b.client.next()).toEqual({ type: 'error', code: 'bad-message' });
+    b.client.send({ type: 'state', audio: true, video: true });
+    expect(await a.client.next()).toMatchObject({ type: 'peer-state', userId: String(guest.id) });
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+
+  it('answers a binary message and a message before the join with an error', async () => {
+    const { owner, roomNo } = await setup();
+    const entry = await enter(t, owner, roomNo);
+    const client = await connectRtc(t);
+    client.ws.send(Buffer.from('{"type":"leave"}'), { binary: true });
+    client.send({ type: 'state', audio: true, video: true });
+    expect([await client.next(), await client.next()]).toEqual([
+      { type: 'error', code: 'bad-message' },
+      { type: 'error', code: 'bad-message' },
+    ]);
+    client.send(joinMessage(entry, owner, roomNo));
+    expect(await client.next()).toEqual({ type: 'joined', peers: [] });
+    client.ws.close();
+  });
+
+  it('closes a connection whose first message is not a join within the time allowed', async () => {
+    await setup({ joinTimeoutMs: 20 });
+    const client = await connectRtc(t);
+    expect(await client.closed).toBe(4003);
+  });
+
+  it('ends a connection that sends more than 64 KiB at once', async () => {
+    const { owner, roomNo } = await setup();
+    const { client } = await joinRoom(t, owner, roomNo);
+    client.send({ type: 'signal', to: '2', data: 'x'.repeat(64 * 1024) });
+    expect(await client.closed).toBe(1009);
+  });
+});
+
+describe('join refusals', () => {
+  type Change = (
+    entry: { userSig: string },
+    ids: { owner: TestUser; guest: TestUser },
+  ) => Record<string, unknown>;
+
+  it.each<[string, Change, string, string]>([
+    ['a tampered signature', (e) => ({ userSig: flip(e.userSig) }), 'bad-sig', '签名无效或已过期'],
+    [
+      'a signature with another expiry',
+      (e) => ({ userSig: e.userSig.replace(/^\d+/, (n) => String(Number(n) + 3600)) }),
+      'bad-sig',
+      '签名无效或已过期',
+    ],
+    [
+      'a signature of another user',
+      (_e, u) => ({ userId: String(u.owner.id) }),
+      'bad-sig',
+      '签名无效或已过期',
+    ],
+    ['another application id', () => ({ sdkAppId: 1400000002 }), 'bad-app', '应用 ID 不正确'],
+  ])('refuses %s', async (_what, change, code, message) => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const entry = await enter(t, guest, roomNo);
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, guest, roomNo, change(entry, { owner, guest })));
+    expect(await client.next()).toEqual({ type: 'error', code, message });
+    expect(await client.closed).toBe(4003);
+  });
+
+  it('refuses a signature issued for another room', async () => {
+    const { roomNo } = await setup();
+    const guest = await newUser(t);
+    const other = await openRoom(t, await newUser(t));
+    const entry = await enter(t, guest, other.roomNo);
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, guest, roomNo));
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'bad-sig' });
+  });
+
+  it('refuses an expired signature, and accepts it until then', async () => {
+    const { owner, roomNo } = await setup();
+    const entry = await enter(t, owner, roomNo);
+    t.clock.now += 2 * 3600 * 1000 - 1000;
+    const early = await connectRtc(t);
+    early.send(joinMessage(entry, owner, roomNo));
+    expect(await early.next()).toMatchObject({ type: 'joined' });
+    early.ws.close();
+    t.clock.now += 1000;
+    const late = await connectRtc(t);
+    late.send(joinMessage(entry, owner, roomNo));
+    expect(await late.next()).toEqual({ type: 'error', code: 'bad-sig', message: '签名无效或已过期' });
+  });
+
+  it('refuses a dissolved room', async () => {
+    const { owner, roomNo } = await setup();
+    const entry = await enter(t, owner, roomNo);
+    await callAs(t, owner, '/av/dissolveRoom', { roomNo });
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, owner, roomNo));
+    expect(await client.next()).toEqual({
+      type: 'error',
+      code: 'room-closed',
+      message: '房间不存在或已关闭',
+    });
+    expect(await client.closed).toBe(4003);
+  });
+
+  it('refuses a full room to a credential issued while a seat was free', async () => {
+    const { owner, roomNo } = await setup();
+    const guests = await Promise.all([1, 2, 3, 4].map(() => newUser(t)));
+    const late = await enter(t, guests[3], roomNo);
+    const seated = [await joinRoom(t, owner, roomNo)];
+    for (const g of guests.slice(0, 3)) seated.push(await joinRoom(t, g, roomNo));
+    const client = await connectRtc(t);
+    client.send(joinMessage(late, guests[3], roomNo));
+    expect(await client.next()).toEqual({ type: 'error', code: 'room-full', message: '房间已满' });
+    expect(await client.closed).toBe(4003);
+    for (const s of seated) s.client.ws.close();
+  });
+});
+
+describe('the owner', () => {
+  it('removes a participant: the socket hears "kicked", closes 4001, and may not come back', async () => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const reply = await callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) });
+    expect(reply.success).toBe(true);
+    expect(await b.client.next()).toEqual({ type: 'kicked' });
+    expect(await b.client.closed).toBe(4001);
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(1);
+
+    expect(await callAs(t, guest, '/av/enterRoom', { roomNo })).toMatchObject({
+      success: false,
+      msg: '您已被移出该房间',
+    });
+    const again = await connectRtc(t);
+    again.send(joinMessage(b.entry, guest, roomNo));
+    expect(await again.next()).toEqual({ type: 'error', code: 'kicked', message: '您已被移出该房间' });
+    expect(await again.closed).toBe(4003);
+    a.client.ws.close();
+  });
+
+  it('dissolves the room: every socket hears "room-closed" and closes 4002', async () => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    expect((await callAs(t, owner, '/av/dissolveRoom', { roomNo })).success).toBe(true);
+    expect(await b.client.next()).toEqual({ type: 'room-closed' });
+    expect(await b.client.closed).toBe(4002);
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    expect(await a.client.next()).toEqual({ type: 'room-closed' });
+    expect(await a.client.closed).toBe(4002);
+    expect(await headCount(owner, roomId)).toBe(0);
+  });
+});
+
+describe('the socket endpoint', () => {
+  it.each(['/', '/rtc/x', '/ws', '/av/enterRoom'])('refuses an upgrade on %s with 404', async (path) => {
+    t = await startTestServer();
+    await expect(connectRtc(t, path)).rejects.toThrow('upgrade answered 404');
+  });
+
+  it('accepts /rtc with a query string', async () => {
+    t = await startTestServer();
+    const client = await connectRtc(t, '/rtc?v=1');
+    client.ws.close();
+    expect(await client.closed).toBe(1005);
+  });
+
+  it('never writes a userSig into the log', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const entry = await enter(t, guest, roomNo);
+    const bad = await connectRtc(t);
+    bad.send(joinMessage(entry, guest, roomNo, { userSig: flip(entry.userSig) }));
+    await bad.closed;
+    await callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) });
+    await callAs(t, owner, '/av/dissolveRoom', { roomNo });
+    await a.client.closed;
+    const lines = t.logs.map((l) => l.line).join('\n');
+    expect(lines).toContain(`[rtc] ${owner.id} joined room ${roomNo}`);
+    expect(lines).toContain('refused: bad-sig');
+    for (const sig of [a.entry.userSig, entry.userSig]) {
+      const mac = sig.split('.')[1];
+      expect(lines).not.toContain(mac);
+      expect(lines).not.toContain(mac.slice(0, 12));
+    }
+  });
+});
+
+function flip(sig: string): string {
+  return sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A');
+}

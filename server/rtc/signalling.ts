@@ -1,0 +1,259 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { RtcSettings } from '../config';
+import type { ServerLog } from '../log';
+import type { RoomStore } from '../rooms/room_store';
+import { verifyUserSig } from '../rooms/user_sig';
+import {
+  decodeClientMessage,
+  type ClientMessage,
+  type JoinRefusal,
+  type PeerJson,
+  type ServerMessage,
+} from './messages';
+
+/** The path the signalling socket is served on. */
+export const RTC_PATH = '/rtc';
+
+/** The largest message a client may send; a larger one ends its connection. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** Close codes the client tells apart: removed by the owner, room dissolved, join refused. */
+export const CloseCode = { replaced: 4000, kicked: 4001, roomClosed: 4002, refused: 4003 } as const;
+
+/** Timers of the signalling; tests shorten them. */
+export interface SignallingOptions {
+  /** How long a new connection may take to send its join (10 s). */
+  joinTimeoutMs?: number;
+  /** How often sockets are pinged; one missed pong ends a socket (15 s). */
+  pingIntervalMs?: number;
+}
+
+const REFUSAL_TEXT: Readonly<Record<JoinRefusal, string>> = {
+  'bad-app': '应用 ID 不正确',
+  'bad-sig': '签名无效或已过期',
+  'room-closed': '房间不存在或已关闭',
+  kicked: '您已被移出该房间',
+  'room-full': '房间已满',
+};
+
+interface Peer {
+  ws: WebSocket;
+  userId: string;
+  /** The room's id (not its number). */
+  roomId: number;
+  roomNo: number;
+  audio: boolean;
+  video: boolean;
+}
+
+function send(ws: WebSocket, message: ServerMessage): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/**
+ * The rooms' live side: joined sockets per room in memory, the join checks against the stored rooms,
+ * the relay between participants, and the head-count the endpoints report.
+ */
+export class SignallingHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  /** Room id → RTC user id → the participant's socket. */
+  private readonly rooms = new Map<number, Map<string, Peer>>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: NodeJS.Timeout;
+  private readonly joinTimeoutMs: number;
+
+  constructor(
+    private readonly store: RoomStore,
+    private readonly settings: RtcSettings,
+    private readonly log: ServerLog,
+    private readonly now: () => number,
+    options: SignallingOptions = {},
+  ) {
+    this.joinTimeoutMs = options.joinTimeoutMs ?? 10_000;
+    this.pinger = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 15_000);
+    this.pinger.unref();
+  }
+
+  /** Takes over an HTTP upgrade request for the signalling path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** The number of joined sockets in the room. */
+  count(roomId: number): number {
+    return this.rooms.get(roomId)?.size ?? 0;
+  }
+
+  /** Whether the RTC user has a joined socket in the room. */
+  isLive(roomId: number, userId: string): boolean {
+    return this.rooms.get(roomId)?.has(userId) ?? false;
+  }
+
+  /** Tells a removed participant so and ends their socket; the others see them leave. */
+  kick(roomId: number, userId: string): void {
+    const peer = this.rooms.get(roomId)?.get(userId);
+    if (peer === undefined) return;
+    this.remove(peer);
+    send(peer.ws, { type: 'kicked' });
+    peer.ws.close(CloseCode.kicked, 'kicked');
+    this.log.info(`[rtc] ${userId} removed from room ${peer.roomNo}`);
+  }
+
+  /** Tells every participant of a dissolved room and ends their sockets. */
+  closeRoom(roomId: number): void {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return;
+    this.rooms.delete(roomId);
+    for (const peer of room.values()) {
+      send(peer.ws, { type: 'room-closed' });
+      peer.ws.close(CloseCode.roomClosed, 'room closed');
+    }
+  }
+
+  /** Ends every socket and the ping timer: the backend is shutting down. */
+  close(): void {
+    clearInterval(this.pinger);
+    for (const ws of this.wss.clients) ws.terminate();
+    this.rooms.clear();
+    this.wss.close();
+  }
+
+  private pingAll(): void {
+    for (const ws of this.wss.clients) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  private accept(ws: WebSocket): void {
+    let peer: Peer | null = null;
+    let refused = false;
+    this.alive.add(ws);
+    const joinTimer = setTimeout(() => {
+      if (peer !== null || refused) return;
+      refused = true;
+      ws.close(CloseCode.refused, 'join timeout');
+    }, this.joinTimeoutMs);
+
+    ws.on('pong', () => this.alive.add(ws));
+    ws.on('error', (err) => this.log.error(`[rtc] socket error: ${err.message}`));
+    ws.on('close', () => {
+      clearTimeout(joinTimer);
+      if (peer !== null) this.leave(peer);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (refused) return;
+      const message = isBinary ? null : decodeClientMessage(textOf(data));
+      if (message === null) return send(ws, { type: 'error', code: 'bad-message' });
+      if (peer === null) {
+        if (message.type !== 'join') return send(ws, { type: 'error', code: 'bad-message' });
+        const outcome = this.join(ws, message);
+        if (typeof outcome === 'string') {
+          refused = true;
+          clearTimeout(joinTimer);
+          send(ws, { type: 'error', code: outcome, message: REFUSAL_TEXT[outcome] });
+          ws.close(CloseCode.refused, outcome);
+          this.log.info(`[rtc] join of ${message.userId} to room ${message.roomId} refused: ${outcome}`);
+        } else {
+          peer = outcome;
+          clearTimeout(joinTimer);
+        }
+        return;
+      }
+      this.handle(peer, message);
+    });
+  }
+
+  /** Checks a join and seats the socket; a refusal code when it may not join. */
+  private join(ws: WebSocket, message: Extract<ClientMessage, { type: 'join' }>): Peer | JoinRefusal {
+    const { sdkAppId, userId, userSig, roomId: roomNo } = message;
+    if (sdkAppId !== this.settings.sdkAppId) return 'bad-app';
+    if (!verifyUserSig(this.settings.sigKey, { sdkAppId, userId, roomNo }, userSig, this.now())) {
+      return 'bad-sig';
+    }
+    const room = this.store.openByNo(roomNo);
+    if (room === null) return 'room-closed';
+    if (this.store.isKicked(room.id, Number(userId))) return 'kicked';
+    const seated = this.rooms.get(room.id) ?? new Map<string, Peer>();
+    const others = seated.size - (seated.has(userId) ? 1 : 0);
+    if (others >= room.maxNum) return 'room-full';
+
+    const previous = seated.get(userId);
+    if (previous !== undefined) {
+      // The same user again (a reload, a second tab): the old socket goes, the others see a rejoin.
+      this.remove(previous);
+      previous.ws.close(CloseCode.replaced, 'replaced');
+    }
+    const peers: PeerJson[] = [...seated.values()].map((p) => ({
+      userId: p.userId,
+      audio: p.audio,
+      video: p.video,
+      subStream: false,
+    }));
+    const peer: Peer = { ws, userId, roomId: room.id, roomNo, audio: false, video: false };
+    seated.set(userId, peer);
+    this.rooms.set(room.id, seated);
+    send(ws, { type: 'joined', peers });
+    this.broadcast(peer, { type: 'peer-joined', userId });
+    this.log.info(`[rtc] ${userId} joined room ${roomNo} (${seated.size} live)`);
+    return peer;
+  }
+
+  private handle(peer: Peer, message: ClientMessage): void {
+    switch (message.type) {
+      case 'join':
+        return send(peer.ws, { type: 'error', code: 'bad-message' });
+      case 'signal': {
+        const target = this.rooms.get(peer.roomId)?.get(message.to);
+        if (target === undefined || target === peer) return;
+        return send(target.ws, { type: 'signal', from: peer.userId, data: message.data });
+      }
+      case 'state':
+        peer.audio = message.audio;
+        peer.video = message.video;
+        return this.broadcast(peer, {
+          type: 'peer-state',
+          userId: peer.userId,
+          audio: peer.audio,
+          video: peer.video,
+        });
+      case 'leave':
+        this.leave(peer);
+        peer.ws.close(1000, 'left');
+    }
+  }
+
+  /** Takes the participant out of the room (if still seated) and tells the others. */
+  private leave(peer: Peer): void {
+    if (!this.remove(peer)) return;
+    this.log.info(`[rtc] ${peer.userId} left room ${peer.roomNo}`);
+  }
+
+  /** Unseats exactly this socket; false when it was no longer seated. */
+  private remove(peer: Peer): boolean {
+    const room = this.rooms.get(peer.roomId);
+    if (room?.get(peer.userId) !== peer) return false;
+    room.delete(peer.userId);
+    if (room.size === 0) this.rooms.delete(peer.roomId);
+    this.broadcast(peer, { type: 'peer-left', userId: peer.userId });
+    return true;
+  }
+
+  private broadcast(from: Peer, message: ServerMessage): void {
+    const room = this.rooms.get(from.roomId);
+    if (room === undefined) return;
+    for (const other of room.values()) if (other !== from) send(other.ws, message);
+  }
+}
