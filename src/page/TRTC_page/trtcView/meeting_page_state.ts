@@ -1,0 +1,428 @@
+import { CenterDialog } from '../../../dialog/center_dialog';
+import { Loading } from '../../../dialog/loading';
+import { AppLocalizations } from '../../../i10n/app_localizations';
+import type { JoinRoom } from '../../../object/join_room';
+import type { UserInfo } from '../../../object/user_info';
+import { logger } from '../../../platform/logger/logger';
+import { navigatorKey, type ScreenContext } from '../../../platform/navigator/navigator';
+import { HttpManager } from '../../../utils/http/http_manager';
+import { NWApi } from '../../../utils/http/nw_api';
+import { NWMethod } from '../../../utils/http/nw_method';
+import { TRTCCloud } from '../../../utils/trtc/trtc_cloud';
+import { TRTCCloudDef, TRTCParams } from '../../../utils/trtc/trtc_cloud_def';
+import { TRTCCloudListenerEnum } from '../../../utils/trtc/trtc_cloud_listener';
+import type { TXAudioEffectManager } from '../../../utils/trtc/tx_audio_effect_manager';
+import type { TXBeautyManager } from '../../../utils/trtc/tx_beauty_manager';
+import type { TXDeviceManager } from '../../../utils/trtc/tx_device_manager';
+import { Util } from '../../../utils/util';
+import { WXApi } from '../../../utils/wx_api';
+import { MeetingModel, type MeetingUserMap, type ParticipantEntry } from './meeting_model';
+
+/** Shown when the real-time SDK cannot be started; the meeting then has no tiles. */
+export const SDK_UNAVAILABLE_TEXT = '音视频服务启动失败，请退出后重试';
+/** Shown for an SDK error that carries no message of its own. */
+export const SDK_ERROR_TEXT = '音视频服务出错';
+/** The thumbnail of the invitation card when the company has no share picture. */
+export const DEFAULT_SHARE_IMAGE = '/images/share/shareinvite.png';
+/** Beauty level while the filter is on. */
+export const BEAUTY_ON_LEVEL = 6;
+
+/** What the meeting is opened with. */
+export interface MeetingInputs {
+  readonly joinRoom: JoinRoom;
+  readonly meetId: number;
+  readonly enabledCamera: boolean;
+  readonly enabledMicrophone: boolean;
+  readonly quality: number;
+  readonly userInfo: UserInfo | null;
+  /** The company's share picture path; null without a company. */
+  readonly shareImgUrl: string | null;
+  /** The meeting screen's own route. */
+  readonly context: ScreenContext;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sends an SDK call nobody waits for; its failure only reaches the debug print. */
+function unawaited(what: string, call: Promise<unknown>): void {
+  call.catch((error: unknown) => logger.debug('trtc ', what, ' failed: ', describeError(error)));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `userId` and `available` of an availability event; null when the payload is malformed. */
+function availability(params: unknown): { userId: string; available: boolean } | null {
+  if (!isObject(params)) return null;
+  const { userId, available } = params;
+  return typeof userId === 'string' && typeof available === 'boolean' ? { userId, available } : null;
+}
+
+/**
+ * The live meeting: the participant list, the local switches and the SDK handles, with every behaviour
+ * of the meeting screen (entering, SDK events, controls, leaving). The screen element draws it and
+ * re-draws on `subscribe`.
+ */
+export class MeetingPageState {
+  readonly userInfo: MeetingUserMap;
+  meetingUserList: readonly ParticipantEntry[] = [];
+  isOpenMic: boolean;
+  isOpenCamera: boolean;
+  isFrontCamera = true;
+  isBeautyOff = true;
+  isZoomed = false;
+  zoomedIndex = 0;
+  readonly meetId: number;
+  readonly quality: number;
+  trtcCloud: TRTCCloud | null = null;
+  txDeviceManager: TXDeviceManager | null = null;
+  txBeautyManager: TXBeautyManager | null = null;
+  txAudioManager: TXAudioEffectManager | null = null;
+  readonly meetModel = new MeetingModel();
+  /** The one function registered as SDK listener and removed again on leaving. */
+  readonly onRtcListener = this.onRtcEvent.bind(this);
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private entered = false;
+  private left = false;
+
+  constructor(readonly inputs: MeetingInputs) {
+    this.userInfo = { userId: String(inputs.userInfo?.id ?? '') };
+    this.isOpenCamera = inputs.enabledCamera;
+    this.isOpenMic = inputs.enabledMicrophone;
+    this.meetId = inputs.meetId;
+    this.quality = inputs.quality;
+  }
+
+  /** Whether the local user owns the room (only the owner invites and removes). */
+  get isOwner(): boolean {
+    const id = this.inputs.userInfo?.id;
+    return id != null && id === this.inputs.joinRoom.userId;
+  }
+
+  /** Whether the entry is the local user's camera tile. */
+  isLocal(entry: ParticipantEntry): boolean {
+    return entry.userId === this.userInfo.userId;
+  }
+
+  /** Whether the owner may remove the entry's user: not while zoomed and never themselves. */
+  canRemove(entry: ParticipantEntry): boolean {
+    return !this.isZoomed && this.isOwner && Number(entry.userId) !== this.inputs.userInfo?.id;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private rebuild(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private updateList(list: readonly ParticipantEntry[]): void {
+    this.meetingUserList = list;
+    this.meetModel.setList(list);
+    this.rebuild();
+  }
+
+  /** Enters the real-time room; runs once however often it is called. */
+  async enter(): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
+    let cloud: TRTCCloud;
+    try {
+      cloud = await TRTCCloud.sharedInstance();
+    } catch (error) {
+      logger.debug('trtc sharedInstance failed: ', describeError(error));
+      if (!this.left) void CenterDialog.show(this.inputs.context, this.texts.prompt, SDK_UNAVAILABLE_TEXT);
+      return;
+    }
+    if (this.left) {
+      // The user left while the SDK was starting: release what has just been obtained.
+      unawaited('destroySharedInstance', TRTCCloud.destroySharedInstance());
+      return;
+    }
+    this.trtcCloud = cloud;
+    this.txDeviceManager = cloud.getDeviceManager();
+    this.txBeautyManager = cloud.getBeautyManager();
+    this.txAudioManager = cloud.getAudioEffectManager();
+    cloud.registerListener(this.onRtcListener);
+    this.enterRoom(cloud);
+    this.meetingUserList = [
+      ...this.meetingUserList,
+      { userId: this.userInfo.userId, type: 'video', visible: this.isOpenCamera, audio: this.isOpenMic },
+    ];
+    if (this.isOpenMic) {
+      try {
+        await cloud.startLocalAudio(this.quality);
+      } catch (error) {
+        logger.debug('trtc startLocalAudio failed: ', describeError(error));
+      }
+    }
+    this.updateList(this.meetingUserList);
+    const beauty = this.txBeautyManager;
+    unawaited('setBeautyStyle', beauty.setBeautyStyle(TRTCCloudDef.TRTC_BEAUTY_STYLE_NATURE));
+    unawaited('setBeautyLevel', beauty.setBeautyLevel(0));
+  }
+
+  private enterRoom(cloud: TRTCCloud): void {
+    const { joinRoom } = this.inputs;
+    this.userInfo.userSig = joinRoom.userSig ?? '';
+    this.userInfo.sdkAppId = joinRoom.sdkAppID ?? 0;
+    this.meetModel.setUserInfo(this.userInfo);
+    const params = new TRTCParams({
+      sdkAppId: this.userInfo.sdkAppId,
+      userId: this.userInfo.userId,
+      userSig: this.userInfo.userSig,
+      roomId: this.meetId,
+    });
+    unawaited('enterRoom', cloud.enterRoom(params, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL));
+  }
+
+  private get texts(): AppLocalizations {
+    return AppLocalizations.of(this.inputs.context);
+  }
+
+  /** Handles one SDK event; events the meeting does not use are ignored. */
+  private onRtcEvent(type: TRTCCloudListenerEnum, params: unknown): void {
+    switch (type) {
+      case TRTCCloudListenerEnum.onError: {
+        const message = isObject(params) && typeof params.errMsg === 'string' ? params.errMsg : '';
+        void CenterDialog.show(this.inputs.context, this.texts.prompt, message || SDK_ERROR_TEXT);
+        return;
+      }
+      case TRTCCloudListenerEnum.onExitRoom:
+        this.leave();
+        this.closeScreen(undefined);
+        Util.showToastMsg(AppLocalizations.of(navigatorKey.currentState).youWereShownOutOfTheRoom);
+        return;
+      case TRTCCloudListenerEnum.onRemoteUserEnterRoom:
+        if (typeof params !== 'string' || this.has(params, 'video')) return;
+        this.updateList([
+          ...this.meetingUserList,
+          { userId: params, type: 'video', visible: false, audio: false },
+        ]);
+        return;
+      case TRTCCloudListenerEnum.onRemoteUserLeaveRoom:
+        if (isObject(params) && typeof params.userId === 'string') this.removeUser(params.userId);
+        return;
+      case TRTCCloudListenerEnum.onUserVideoAvailable:
+        this.onVideoAvailable(availability(params));
+        return;
+      case TRTCCloudListenerEnum.onUserAudioAvailable: {
+        const event = availability(params);
+        if (!event) return;
+        this.updateList(
+          this.meetingUserList.map((e) =>
+            e.userId === event.userId && e.type === 'video' ? { ...e, audio: event.available } : e,
+          ),
+        );
+        return;
+      }
+      case TRTCCloudListenerEnum.onUserSubStreamAvailable:
+        this.onSubStreamAvailable(availability(params));
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A tile is keyed by user and kind, so a user never gets a second tile of the same kind. */
+  private has(userId: string, type: ParticipantEntry['type']): boolean {
+    return this.meetingUserList.some((e) => e.userId === userId && e.type === type);
+  }
+
+  /** A remote user left: both their tiles go, and their streams are released. */
+  private removeUser(userId: string): void {
+    const cloud = this.trtcCloud;
+    for (const entry of this.meetingUserList) {
+      if (entry.userId !== userId || !cloud) continue;
+      const streamType =
+        entry.type === 'video'
+          ? TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SMALL
+          : TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SUB;
+      unawaited('stopRemoteView', cloud.stopRemoteView(userId, streamType));
+    }
+    this.updateList(this.meetingUserList.filter((e) => e.userId !== userId));
+  }
+
+  private onVideoAvailable(event: { userId: string; available: boolean } | null): void {
+    if (!event) return;
+    const list = this.meetingUserList.map((entry) => {
+      if (entry.userId !== event.userId || entry.type !== 'video') return entry;
+      if (!event.available && this.trtcCloud) {
+        unawaited(
+          'stopRemoteView',
+          this.trtcCloud.stopRemoteView(event.userId, TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SMALL),
+        );
+      }
+      return { ...entry, visible: event.available };
+    });
+    this.updateList(list);
+  }
+
+  private onSubStreamAvailable(event: { userId: string; available: boolean } | null): void {
+    if (!event) return;
+    if (event.available) {
+      if (this.has(event.userId, 'subStream')) return;
+      this.updateList([...this.meetingUserList, { userId: event.userId, type: 'subStream', visible: true }]);
+      return;
+    }
+    const isGone = (e: ParticipantEntry) => e.userId === event.userId && e.type === 'subStream';
+    for (const entry of this.meetingUserList) {
+      if (isGone(entry) && this.trtcCloud) {
+        unawaited(
+          'stopRemoteView',
+          this.trtcCloud.stopRemoteView(entry.userId, TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SUB),
+        );
+      }
+    }
+    this.updateList(this.meetingUserList.filter((e) => !isGone(e)));
+  }
+
+  /** A tile's native view exists: bind the local preview or the remote stream to it. */
+  onViewCreated(entry: ParticipantEntry, viewId: number): void {
+    const cloud = this.trtcCloud;
+    if (!cloud) return;
+    if (this.isLocal(entry)) {
+      unawaited('startLocalPreview', cloud.startLocalPreview(true, viewId));
+      return;
+    }
+    const streamType =
+      entry.type === 'video'
+        ? TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SMALL
+        : TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SUB;
+    unawaited('startRemoteView', cloud.startRemoteView(entry.userId, streamType, viewId));
+  }
+
+  /** A tap on a tile: full screen for it, or back to the grid. */
+  toggleZoom(index: number): void {
+    this.isZoomed = !this.isZoomed;
+    this.zoomedIndex = index;
+    this.rebuild();
+  }
+
+  /** Changes the local tile (index 0); without SDK there is none. */
+  private updateLocal(change: Partial<ParticipantEntry>): void {
+    const [local, ...rest] = this.meetingUserList;
+    if (local) this.meetingUserList = [{ ...local, ...change }, ...rest];
+    this.updateList(this.meetingUserList);
+  }
+
+  toggleBeauty(): void {
+    const beauty = this.txBeautyManager;
+    if (!beauty) return;
+    unawaited('setBeautyStyle', beauty.setBeautyStyle(TRTCCloudDef.TRTC_BEAUTY_STYLE_NATURE));
+    unawaited('setBeautyLevel', beauty.setBeautyLevel(this.isBeautyOff ? BEAUTY_ON_LEVEL : 0));
+    this.isBeautyOff = !this.isBeautyOff;
+    this.rebuild();
+  }
+
+  toggleMicrophone(): void {
+    const cloud = this.trtcCloud;
+    if (!cloud) return;
+    if (this.isOpenMic) unawaited('stopLocalAudio', cloud.stopLocalAudio());
+    else unawaited('startLocalAudio', cloud.startLocalAudio(this.quality));
+    this.isOpenMic = !this.isOpenMic;
+    this.updateLocal({ audio: this.isOpenMic });
+  }
+
+  toggleCamera(): void {
+    const cloud = this.trtcCloud;
+    if (!cloud) return;
+    // Turning it on again draws a new native view, whose creation restarts the preview.
+    if (this.isOpenCamera) unawaited('stopLocalPreview', cloud.stopLocalPreview());
+    this.isOpenCamera = !this.isOpenCamera;
+    this.updateLocal({ visible: this.isOpenCamera });
+  }
+
+  switchCamera(): void {
+    const device = this.txDeviceManager;
+    if (!device) return;
+    unawaited('switchCamera', device.switchCamera(!this.isFrontCamera));
+    this.isFrontCamera = !this.isFrontCamera;
+    this.rebuild();
+  }
+
+  /** The owner's invitation: a mini-program card that leads into this room. */
+  invite(): void {
+    const { joinRoom, shareImgUrl } = this.inputs;
+    const roomName = joinRoom.roomName ?? '';
+    const query = `&type=joinroom&param=${this.meetId}|${joinRoom.roomMemberId ?? ''}|${roomName}`;
+    unawaited(
+      'shareMiniProgram',
+      WXApi.shareMiniProgram({
+        path: WXApi.sharePath(this.inputs.userInfo?.id ?? null, query),
+        title: `${roomName}邀请加入视频房间`,
+        thumbnail: NWApi.baseApi + (shareImgUrl ?? DEFAULT_SHARE_IMAGE),
+      }),
+    );
+  }
+
+  /** The owner removes a participant once confirmed; the tile goes when the SDK reports the leave. */
+  askRemove(entry: ParticipantEntry): void {
+    const t = this.texts;
+    void CenterDialog.showTwoBtn(this.inputs.context, t.prompt, t.sureToRemoveThisPersonFromTheRoom, () => {
+      Loading.showLoading();
+      void HttpManager.shared.request(NWMethod.POST, NWApi.kickUser, {
+        params: { roomNo: this.meetId, userId: entry.userId },
+        success: () => Loading.dismiss(),
+        error: (e) => {
+          Loading.dismiss();
+          Util.showToastMsg(e.message);
+        },
+      });
+    });
+  }
+
+  /** The leave button and the back arrow: leave once confirmed. */
+  askExit(): void {
+    const t = this.texts;
+    void CenterDialog.showTwoBtn(this.inputs.context, t.prompt, t.makeSureYouQuitTheMeeting, () => {
+      this.closeScreen(true);
+      this.leave();
+    });
+  }
+
+  /** The system back action never closes the screen: it ends the zoom, or asks to leave. */
+  systemBack(): void {
+    if (this.isZoomed) {
+      this.isZoomed = false;
+      this.rebuild();
+      return;
+    }
+    this.askExit();
+  }
+
+  /** Releases the SDK and tells the server the stay is over; runs once, whoever asks. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    const cloud = this.trtcCloud;
+    if (cloud) {
+      cloud.unRegisterListener(this.onRtcListener);
+      unawaited('exitRoom', cloud.exitRoom());
+      unawaited('destroySharedInstance', TRTCCloud.destroySharedInstance());
+    }
+    void HttpManager.shared.request(NWMethod.POST, NWApi.exitRoom, {
+      params: { roomNo: this.meetId, roomMemberId: this.inputs.joinRoom.roomMemberId },
+      error: (e) => Util.showToastMsg(e.message),
+    });
+  }
+
+  /** Closes the meeting's route, with whatever was opened over it. */
+  private closeScreen(result: unknown): void {
+    const { navigator, routeId } = this.inputs.context;
+    const index = navigator.routes.findIndex((r) => r.id === routeId);
+    if (index < 0) return;
+    for (const above of navigator.routes.slice(index + 1).reverse()) navigator.remove(above.id);
+    navigator.remove(routeId, result);
+  }
+}
