@@ -37,6 +37,8 @@ async function runApp(initialRouteName: string): Promise<void> {
   root.render(createApp(initialRouteName));
   unbind.push(bindHistory(navigatorKey.currentState));
   requestAnimationFrame(() => performance.mark('zevra:first-screen'));
+  // The browser's side of the real-time channels, after the first screen is up.
+  void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => unbind.push(installTrtcWeb()));
 }
 
 /** Tears the app down and leaves a neutral closed screen; nothing of the app runs afterwards. */

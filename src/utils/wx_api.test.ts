@@ -1,29 +1,19 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement, Fragment } from 'react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { config, setConfigForTest } from '../config';
-import { Loading } from '../dialog/loading';
 import { GlobalStore } from '../global_store/store';
-import { AppLocalizations } from '../i10n/app_localizations';
 import { en_US, zh_CN, type Locale } from '../i10n/locale';
-import { installKeyValueStore, MemoryKeyValueStore } from '../platform/kv_store/kv_store';
+import { MemoryKeyValueStore } from '../platform/kv_store/kv_store';
 import { navigatorKey, type ScreenContext } from '../platform/navigator/navigator';
-import { NavigatorView } from '../platform/navigator/navigator_view';
-import { installExitHandler, resetExitForTest } from '../platform/process/process_exit';
+import { installExitHandler } from '../platform/process/process_exit';
 import { toastHost } from '../platform/toast/toast_host';
-import { ToastHostView } from '../platform/toast/toast_host_view';
-import {
-  installWeChat,
-  NotInstalledWeChat,
-  type PayRequest,
-  type ShareMiniProgramRequest,
-  type WeChatBinding,
-  type WeChatResponse,
-} from '../platform/wechat/wechat_binding';
-import { ErrorEntity } from './http/error_entity';
+import { installWeChat, type WeChatResponse } from '../platform/wechat/wechat_binding';
+import { overlayUp, renderRoot, resetAppState, tearDownAppState, toastText } from '../test_support/app_stage';
+import { FakeNetwork, type Reply, type Route } from '../test_support/fake_network';
+import { FakeWeChat } from '../test_support/fake_wechat';
 import { HttpManager } from './http/http_manager';
-import type { JsonObject, JsonValue } from './http/json_value';
 import { NWApi } from './http/nw_api';
 import { WXAccessToken } from '../object/wx_access_token';
 import { GlobalThemeStyles } from './global_theme_styles';
@@ -31,51 +21,7 @@ import { StorageKeys } from './local_storage';
 import { WXApi } from './wx_api';
 
 // ---------------------------------------------------------------------------------------------------
-// Fakes: the WeChat app, the network and the screen.
-
-/** The WeChat app on the device: records every operation and lets the test send its responses. */
-class FakeWeChat implements WeChatBinding {
-  installed = true;
-  shareResult = true;
-  readonly launches: [string, string, string][] = [];
-  readonly pays: PayRequest[] = [];
-  readonly shares: ShareMiniProgramRequest[] = [];
-  private readonly listeners = new Set<(r: WeChatResponse) => void>();
-
-  async register(): Promise<void> {}
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-  async sendAuth(): Promise<boolean> {
-    return true;
-  }
-  async launchMiniProgram(userName: string, path: string, type: 'release'): Promise<boolean> {
-    this.launches.push([userName, path, type]);
-    return true;
-  }
-  async shareMiniProgram(request: ShareMiniProgramRequest): Promise<boolean> {
-    this.shares.push(request);
-    return this.shareResult;
-  }
-  async pay(request: PayRequest): Promise<boolean> {
-    this.pays.push(request);
-    return true;
-  }
-  onResponse(listener: (r: WeChatResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get listening(): number {
-    return this.listeners.size;
-  }
-  /** A response from the WeChat app, delivered to every subscriber as the UI would see it. */
-  async emit(response: WeChatResponse): Promise<void> {
-    act(() => {
-      for (const l of [...this.listeners]) l(response);
-    });
-    await settle();
-  }
-}
+// WeChat responses and the screen (the fakes live in test_support).
 
 const launched = (errCode: number): WeChatResponse => ({
   kind: 'launchMiniProgram',
@@ -89,107 +35,24 @@ const paid = (errCode: number, errStr: string | null = null): WeChatResponse => 
   errStr,
 });
 
-/** A reply of the fake network: the data handed to `success`, or the message of the error callback. */
-type Reply = { data: JsonValue } | { error: string };
-type Route = Reply | ((params: JsonObject, nth: number) => Reply);
-
-interface NetCall {
-  path: string;
-  /** The origin of a WeChat web API call; null for the app's server. */
-  baseUrl: string | null;
-  params: JsonObject;
-}
-
-/**
- * The network behind `HttpManager`: every call is recorded and answered on a later task from the route
- * table, WeChat's web API by path, the app server by endpoint.
- */
-class FakeNetwork {
-  readonly calls: NetCall[] = [];
-  pending = 0;
-  private readonly counts = new Map<string, number>();
-
-  constructor(readonly routes: Record<string, Route>) {
-    vi.spyOn(HttpManager.shared, 'requestOtherUrl').mockImplementation(
-      (_method, path, baseUrl, params, success, options) =>
-        this.answer({ path, baseUrl, params: params as JsonObject }, success, options?.error),
-    );
-    vi.spyOn(HttpManager.shared, 'request').mockImplementation((_method, path, options = {}) =>
-      this.answer(
-        { path, baseUrl: null, params: (options.params ?? {}) as JsonObject },
-        (data) => options.success?.(data),
-        options.error,
-      ),
-    );
-  }
-
-  paths(): string[] {
-    return this.calls.map((c) => c.path);
-  }
-
-  /** The parameters of every call to `path`, in call order. */
-  paramsOf(path: string): JsonObject[] {
-    return this.calls.filter((c) => c.path === path).map((c) => c.params);
-  }
-
-  private async answer(
-    call: NetCall,
-    success: (data: JsonValue) => void,
-    error: ((e: ErrorEntity) => void) | undefined,
-  ): Promise<void> {
-    // A copy, so that later changes of a caller's object do not rewrite what was sent.
-    this.calls.push({ ...call, params: structuredClone(call.params) });
-    const nth = this.counts.get(call.path) ?? 0;
-    this.counts.set(call.path, nth + 1);
-    this.pending += 1;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    this.pending -= 1;
-    const route = this.routes[call.path];
-    const reply =
-      typeof route === 'function' ? route(call.params, nth) : (route ?? { error: `no route ${call.path}` });
-    if ('data' in reply) success(reply.data);
-    else error?.(new ErrorEntity(reply.error));
-  }
-}
-
 let net: FakeNetwork;
 let wechat: FakeWeChat;
 let kv: MemoryKeyValueStore;
 const exit = vi.fn();
 
 /** Lets every reply, storage write and WeChat check in flight complete (inside act, like the UI). */
-async function settle(): Promise<void> {
-  let quiet = 0;
-  for (let round = 0; round < 50 && quiet < 2; round++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    quiet = net.pending === 0 ? quiet + 1 : 0;
-  }
-}
+const settle = () => net.settle();
 
 /** A live screen: the root navigator with one page, drawn with the toast host. */
 async function mountScreen(): Promise<ScreenContext> {
   const navigator = navigatorKey.currentState;
   act(() => void navigator.push('page', { render: () => createElement('p', null, 'root page') }));
-  render(
-    createElement(
-      Fragment,
-      null,
-      createElement(NavigatorView, { navigator }),
-      createElement(ToastHostView, { host: toastHost }),
-    ),
-  );
+  renderRoot(navigator);
   return navigator.routes[0].context;
 }
 
-function toastText(): string | null {
-  const item = toastHost.getSnapshot();
-  return item?.kind === 'text' ? item.text : null;
-}
-
 /** The loading overlay is up (or still counted as up). */
-function loading(): boolean {
-  return Loading.isShow || toastHost.getSnapshot()?.kind === 'widget';
-}
+const loading = overlayUp;
 
 const barrier = () => screen.getAllByTestId('barrier').at(-1)!;
 
@@ -277,31 +140,16 @@ function recordGlobalChanges(): string[] {
 }
 
 beforeEach(async () => {
-  await AppLocalizations.load(zh_CN);
+  kv = await resetAppState();
   GlobalThemeStyles.themeLocale = zh_CN;
-  GlobalStore.resetForTest();
-  HttpManager.token = null;
-  Loading.isShow = false;
-  Loading.num = 0;
-  kv = new MemoryKeyValueStore();
-  installKeyValueStore(async () => kv);
-  wechat = new FakeWeChat();
+  wechat = new FakeWeChat(settle);
   installWeChat(wechat);
   net = new FakeNetwork(happyRoutes());
   exit.mockReset();
   installExitHandler(exit);
 });
 
-afterEach(() => {
-  act(() => {
-    navigatorKey.currentState.disposeAll();
-    toastHost.dismissAll();
-  });
-  vi.restoreAllMocks();
-  installWeChat(new NotInstalledWeChat());
-  resetExitForTest();
-  installExitHandler(() => {});
-});
+afterEach(tearDownAppState);
 
 // ---------------------------------------------------------------------------------------------------
 

@@ -1,11 +1,10 @@
-import { act, render, type RenderResult } from '@testing-library/react';
+import { act, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../i10n/app_localizations';
 import { zh_CN } from '../i10n/locale';
 import { Navigator, type ScreenContext } from '../platform/navigator/navigator';
-import { NavigatorView } from '../platform/navigator/navigator_view';
 import { toastHost } from '../platform/toast/toast_host';
-import { ToastHostView } from '../platform/toast/toast_host_view';
+import { renderRoot } from '../test_support/app_stage';
 
 /** What a dialog test works with: the navigator, the context of its root page, and the render. */
 export interface Harness {
@@ -29,11 +28,6 @@ export async function mountHarness(page: () => ReactNode = () => <p>root page</p
   }));
   void navigator.push('page', { render: page }, { name: 'Root' });
   const context = navigator.routes[0].context;
-  const view = render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
+  const view = renderRoot(navigator);
   return { navigator, context, view, kinds: () => navigator.routes.map((r) => r.kind) };
 }

@@ -1,31 +1,22 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConfigForTest } from '../../config';
 import { GlobalActionCreator } from '../../global_store/action';
-import { mirrorGlobal } from '../../global_store/mirror';
 import { GlobalStore } from '../../global_store/store';
-import type { GlobalBaseState } from '../../global_store/state';
-import { AppLocalizations } from '../../i10n/app_localizations';
-import { zh_CN } from '../../i10n/locale';
 import { installClipboard, type Clipboard } from '../../platform/clipboard/clipboard';
-import { installKeyValueStore, MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
 import { Navigator } from '../../platform/navigator/navigator';
-import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
-import type { GlobalConnector } from '../../platform/page/page_store';
-import { toastHost } from '../../platform/toast/toast_host';
-import { ToastHostView } from '../../platform/toast/toast_host_view';
 import { installUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
-import { GlobalThemeStyles } from '../../utils/global_theme_styles';
-import { SpUtil } from '../../utils/sp_util';
+import {
+  globalConnector,
+  openOver,
+  resetAppState,
+  settle as settleRounds,
+  tearDownAppState,
+  toastText,
+} from '../../test_support/app_stage';
 import { ContactPage } from './page';
-
-/** Mirrors the global store the way the app's route generator connects every page. */
-function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
-  const store = GlobalStore.store;
-  return { subscribe: store.subscribe, mirror: (state) => mirrorGlobal(state, store.getState()) };
-}
 
 const CONTACT = {
   phone: '021-6000-1234',
@@ -56,47 +47,24 @@ let copied: string[];
 /** A root page with the contact screen pushed over it, drawn like the app with its toast host. */
 function openContact(launcher: UrlLauncher = new FakeLauncher(true)): void {
   installUrlLauncher(launcher);
-  navigator = new Navigator();
-  navigator.setRouteFactory((name, args) =>
-    name === 'ContactPage' ? pageRoute(ContactPage, args, globalConnector()) : null,
-  );
-  void navigator.push('page', { render: () => <p>below</p> }, { name: 'Root' });
-  render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
-  act(() => void navigator.pushNamed('ContactPage'));
+  navigator = openOver('ContactPage', (args) => pageRoute(ContactPage, args, globalConnector()));
 }
 
 /** The row whose label is `label`. */
 const row = (label: string) => screen.getByText(label).closest('button')!;
-const toastText = () => {
-  const item = toastHost.getSnapshot();
-  return item?.kind === 'text' ? item.text : null;
-};
 
 /** Lets the launcher's and clipboard's promises complete. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settle = () => settleRounds(1);
 
 beforeEach(async () => {
-  GlobalStore.resetForTest();
-  SpUtil.resetForTest();
-  installKeyValueStore(async () => new MemoryKeyValueStore());
-  GlobalThemeStyles.themeLocale = null;
+  await resetAppState();
   setConfigForTest({ contact: { ...CONTACT } });
   copied = [];
   const fakeClipboard: Clipboard = { setText: async (text) => void copied.push(text) };
   installClipboard(fakeClipboard);
-  await AppLocalizations.load(zh_CN);
 });
 
-afterEach(async () => {
-  act(() => toastHost.dismissAll());
-  await AppLocalizations.load(zh_CN);
-  vi.restoreAllMocks();
-});
+afterEach(tearDownAppState);
 
 describe('ContactPage rows', () => {
   it('lists the five rows in order, each label with its configured value', () => {

@@ -1,82 +1,32 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asset } from '../../assets';
 import { Loading } from '../../dialog/loading';
 import { GlobalAction, GlobalActionCreator } from '../../global_store/action';
-import { mirrorGlobal } from '../../global_store/mirror';
 import { GlobalStore } from '../../global_store/store';
-import type { GlobalBaseState } from '../../global_store/state';
-import { AppLocalizations } from '../../i10n/app_localizations';
-import { zh_CN } from '../../i10n/locale';
 import { UserInfo } from '../../object/user_info';
 import { VipInfo } from '../../object/vip_info';
-import { installKeyValueStore, MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey, type RouteArgs, type RouteBody } from '../../platform/navigator/navigator';
-import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
-import type { GlobalConnector } from '../../platform/page/page_store';
 import { toastHost } from '../../platform/toast/toast_host';
-import { ToastHostView } from '../../platform/toast/toast_host_view';
+import { installWeChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
 import {
-  installWeChat,
-  NotInstalledWeChat,
-  type WeChatBinding,
-  type WeChatResponse,
-} from '../../platform/wechat/wechat_binding';
-import { GlobalThemeStyles } from '../../utils/global_theme_styles';
-import { ErrorEntity } from '../../utils/http/error_entity';
+  globalConnector,
+  mountApp,
+  overlayUp,
+  resetAppState,
+  settle,
+  tearDownAppState,
+  toastText,
+} from '../../test_support/app_stage';
+import { FakeNetwork } from '../../test_support/fake_network';
+import { FakeWeChat } from '../../test_support/fake_wechat';
 import { HttpManager } from '../../utils/http/http_manager';
-import type { JsonValue } from '../../utils/http/json_value';
 import { NWApi } from '../../utils/http/nw_api';
-import { SpUtil } from '../../utils/sp_util';
 import { WXApi } from '../../utils/wx_api';
 import { LoginPage } from './page';
-
-/** Mirrors the global store the way the app's route generator connects every page. */
-function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
-  const store = GlobalStore.store;
-  return { subscribe: store.subscribe, mirror: (state) => mirrorGlobal(state, store.getState()) };
-}
-
-/** The WeChat app: records authorization requests and lets the test send its responses. */
-class FakeWeChat implements WeChatBinding {
-  installed = true;
-  readonly auths: [scope: string, state: string][] = [];
-  private readonly listeners = new Set<(r: WeChatResponse) => void>();
-
-  async register(): Promise<void> {}
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-  async sendAuth(scope: string, state: string): Promise<boolean> {
-    this.auths.push([scope, state]);
-    return true;
-  }
-  async launchMiniProgram(): Promise<boolean> {
-    return true;
-  }
-  async shareMiniProgram(): Promise<boolean> {
-    return true;
-  }
-  async pay(): Promise<boolean> {
-    return true;
-  }
-  onResponse(listener: (r: WeChatResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get listening(): number {
-    return this.listeners.size;
-  }
-  async emit(response: WeChatResponse): Promise<void> {
-    act(() => {
-      for (const l of [...this.listeners]) l(response);
-    });
-    await settle();
-  }
-}
 
 const auth = (errCode: number, errStr: string | null = null, code: string | null = null): WeChatResponse => ({
   kind: 'auth',
@@ -86,33 +36,11 @@ const auth = (errCode: number, errStr: string | null = null, code: string | null
   state: 'zevra 8',
 });
 
-/** A server reply: the data handed to `success`, or the message of the error callback. */
-type Reply = { data: JsonValue } | { error: string };
-
-let replies: Record<string, Reply>;
-let requests: { path: string; params: unknown }[];
-/** Replies kept back while a test looks at the screen during an open request; null answers at once. */
-let held: (() => void)[] | null;
-
-/** The app's server behind `HttpManager.request`, answering on a later task like the network. */
-function fakeServer(): void {
-  vi.spyOn(HttpManager.shared, 'request').mockImplementation((_method, path, options = {}) => {
-    requests.push({ path, params: options.params });
-    return new Promise<void>((resolve) => {
-      const answer = () => {
-        const reply = replies[path] ?? { error: `no reply for ${path}` };
-        if ('data' in reply) options.success?.(reply.data);
-        else options.error?.(new ErrorEntity(reply.error));
-        resolve();
-      };
-      if (held) held.push(answer);
-      else setTimeout(answer, 0);
-    });
-  });
-}
-
+let net: FakeNetwork;
 let wechat: FakeWeChat;
 const navigator = () => navigatorKey.currentState;
+/** The calls that reached the app's server, in order. */
+const requests = () => net.calls.map(({ path, params }) => ({ path, params }));
 
 function route(name: string, args: RouteArgs | undefined): RouteBody | null {
   if (name === 'LoginPage') return pageRoute(LoginPage, args, globalConnector());
@@ -121,31 +49,10 @@ function route(name: string, args: RouteArgs | undefined): RouteBody | null {
   return null;
 }
 
-/** Lets page init, the server's replies and the WeChat checks complete. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
 /** The app's root with the login screen as home, as the process-wide navigator shows it. */
-async function mountLogin(): Promise<void> {
-  navigator().setRouteFactory(route);
-  render(
-    <>
-      <NavigatorView navigator={navigator()} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
-  act(() => void navigator().pushNamed('LoginPage'));
-  await settle();
-}
+const mountLogin = () => mountApp(navigator(), route, 'LoginPage');
 
 const names = () => navigator().routes.map((r) => r.name);
-const toastText = () => {
-  const item = toastHost.getSnapshot();
-  return item?.kind === 'text' ? item.text : null;
-};
-/** The loading overlay is on screen or still counted as open (its fade-out is not counted). */
-const overlayUp = () => Loading.isShow || toastHost.getSnapshot()?.kind === 'widget';
 const visitorEntry = () => screen.queryByRole('button', { name: '游客登录>>' });
 const weChatButton = () => screen.queryByRole('button', { name: '微信授权登录' });
 const agreement = () => document.querySelector<HTMLElement>('[role="checkbox"]')!;
@@ -153,30 +60,13 @@ const ticked = () => agreement().getAttribute('aria-checked');
 const tickPicture = () => agreement().querySelector('img')!.getAttribute('src');
 
 beforeEach(async () => {
-  GlobalStore.resetForTest();
-  SpUtil.resetForTest();
-  GlobalThemeStyles.themeLocale = null;
-  installKeyValueStore(async () => new MemoryKeyValueStore());
-  HttpManager.token = null;
-  Loading.isShow = false;
-  Loading.num = 0;
+  await resetAppState();
   wechat = new FakeWeChat();
   installWeChat(wechat);
-  requests = [];
-  held = null;
-  replies = { [NWApi.getAppVersionInfo]: { data: { appStatus: 1 } } };
-  fakeServer();
-  await AppLocalizations.load(zh_CN);
+  net = new FakeNetwork({ [NWApi.getAppVersionInfo]: { data: { appStatus: 1 } } });
 });
 
-afterEach(async () => {
-  act(() => navigator().disposeAll());
-  act(() => toastHost.dismissAll());
-  installWeChat(new NotInstalledWeChat());
-  HttpManager.token = null;
-  vi.restoreAllMocks();
-  await AppLocalizations.load(zh_CN);
-});
+afterEach(tearDownAppState);
 
 describe('LoginPage version check', () => {
   it.each([
@@ -187,15 +77,15 @@ describe('LoginPage version check', () => {
     ['missing', false, {}],
     ['of absent data', false, null],
   ])('appStatus %s → visitor entry shown: %s', async (_case, shown, data) => {
-    replies[NWApi.getAppVersionInfo] = { data };
+    net.routes[NWApi.getAppVersionInfo] = { data };
     await mountLogin();
-    expect(requests).toEqual([{ path: NWApi.getAppVersionInfo, params: { versionNo: '1.0.0-test' } }]);
+    expect(requests()).toEqual([{ path: NWApi.getAppVersionInfo, params: { versionNo: '1.0.0-test' } }]);
     expect(visitorEntry() !== null).toBe(shown);
     expect(overlayUp()).toBe(false);
   });
 
   it('on an error toasts its message, hides the visitor entry and takes the overlay away', async () => {
-    replies[NWApi.getAppVersionInfo] = { error: '版本信息获取失败' };
+    net.routes[NWApi.getAppVersionInfo] = { error: '版本信息获取失败' };
     await mountLogin();
     expect(toastText()).toBe('版本信息获取失败');
     expect(screen.getByRole('status')).toHaveTextContent('版本信息获取失败');
@@ -206,9 +96,9 @@ describe('LoginPage version check', () => {
 
   it('keeps the overlay up while the check is open', async () => {
     const open: (() => void)[] = [];
-    held = open;
+    net.held = open;
     await mountLogin();
-    expect([requests.length, overlayUp()]).toEqual([1, true]);
+    expect([requests().length, overlayUp()]).toEqual([1, true]);
     expect(screen.getByText('加载中...')).toBeInTheDocument();
     act(() => open.forEach((answer) => answer()));
     expect(overlayUp()).toBe(false);
@@ -342,11 +232,11 @@ describe('LoginPage visitor login', () => {
   const VISITOR_TOKEN = 'VISITOR-token-3c1f9a';
 
   beforeEach(() => {
-    replies[NWApi.getAppVersionInfo] = { data: { appStatus: 0 } };
+    net.routes[NWApi.getAppVersionInfo] = { data: { appStatus: 0 } };
   });
 
   it('unticked, sets the token, a not-VIP record and the user, then replaces the stack', async () => {
-    replies[NWApi.visitorLogin] = {
+    net.routes[NWApi.visitorLogin] = {
       data: { token: VISITOR_TOKEN, user: { id: 9, nickName: '游客9527', companyId: 0 } },
     };
     await mountLogin();
@@ -355,7 +245,7 @@ describe('LoginPage visitor login', () => {
     await userEvent.click(visitorEntry()!);
     await settle();
 
-    expect(requests.at(-1)).toEqual({ path: NWApi.visitorLogin, params: { versionNo: '1.0.0-test' } });
+    expect(requests().at(-1)).toEqual({ path: NWApi.visitorLogin, params: { versionNo: '1.0.0-test' } });
     expect(HttpManager.token).toBe(VISITOR_TOKEN);
     expect(dispatched.mock.calls.map(([a]) => a.type)).toEqual([
       GlobalAction.changeVipInfo,
@@ -372,7 +262,7 @@ describe('LoginPage visitor login', () => {
   });
 
   it('on an error toasts its message and stays', async () => {
-    replies[NWApi.visitorLogin] = { error: '游客登录已关闭' };
+    net.routes[NWApi.visitorLogin] = { error: '游客登录已关闭' };
     await mountLogin();
     await userEvent.click(visitorEntry()!);
     await settle();
@@ -388,7 +278,7 @@ describe('LoginPage visitor login', () => {
     ['no token', { user: { id: 9 } }],
     ['no data', null],
   ])('with %s stays, takes the overlay away and fails nothing', async (_case, data) => {
-    replies[NWApi.visitorLogin] = { data };
+    net.routes[NWApi.visitorLogin] = { data };
     const errors = vi.spyOn(logger, 'error');
     await mountLogin();
     await userEvent.click(visitorEntry()!);

@@ -1,41 +1,33 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { GlobalActionCreator } from '../../global_store/action';
-import { mirrorGlobal } from '../../global_store/mirror';
 import { GlobalStore } from '../../global_store/store';
-import type { GlobalBaseState } from '../../global_store/state';
-import { AppLocalizations } from '../../i10n/app_localizations';
-import { zh_CN } from '../../i10n/locale';
 import { CompanyInfo } from '../../object/company_info';
 import { UserInfo } from '../../object/user_info';
 import { WXAccessToken } from '../../object/wx_access_token';
-import { installKeyValueStore, MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
+import { MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
 import { AppLifecycleState, notifyLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { Navigator, type RouteBody } from '../../platform/navigator/navigator';
-import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
-import type { GlobalConnector } from '../../platform/page/page_store';
 import { definePage } from '../../platform/page/page_types';
 import { installPermissions, type Permission } from '../../platform/permissions/permissions';
 import { installExitHandler, resetExitForTest } from '../../platform/process/process_exit';
 import type { Action } from '../../platform/store/store';
 import { toastHost } from '../../platform/toast/toast_host';
-import { ToastHostView } from '../../platform/toast/toast_host_view';
-import { GlobalThemeStyles } from '../../utils/global_theme_styles';
+import {
+  globalConnector,
+  mountApp,
+  resetAppState,
+  settle,
+  tearDownAppState,
+} from '../../test_support/app_stage';
 import { StorageKeys } from '../../utils/local_storage';
-import { SpUtil } from '../../utils/sp_util';
 import { WXApi } from '../../utils/wx_api';
 import { BroadcastType } from '../broadcasts';
 import { ContactPage } from '../contact_page/page';
 import { observer } from './effect';
 import { MainPage } from './page';
-
-/** Mirrors the global store the way the app's route generator connects every page. */
-function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
-  const store = GlobalStore.store;
-  return { subscribe: store.subscribe, mirror: (state) => mirrorGlobal(state, store.getState()) };
-}
 
 /** A live page standing in for the room screen: counts the reload broadcasts it receives. */
 type ProbePayloads = { [BroadcastType.refreshAll]: void };
@@ -80,23 +72,10 @@ function route(name: string, args: Readonly<Record<string, unknown>> | undefined
   }
 }
 
-/** Lets storage reads, permission answers and the lazily loaded WeChat service complete. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
 /** The app's root with the given routes pushed in order (the main screen among them), then settled. */
 async function mount(...names: string[]): Promise<void> {
   navigator = new Navigator();
-  navigator.setRouteFactory(route);
-  render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
-  for (const name of names) act(() => void navigator.pushNamed(name));
-  await settle();
+  await mountApp(navigator, route, ...names);
 }
 
 const names = () => navigator.routes.map((r) => r.name);
@@ -115,12 +94,8 @@ function userWith(company: boolean): UserInfo {
 }
 
 beforeEach(async () => {
-  GlobalStore.resetForTest();
-  SpUtil.resetForTest();
-  GlobalThemeStyles.themeLocale = null;
-  kv = new MemoryKeyValueStore();
+  kv = await resetAppState();
   kv.data.set(StorageKeys.isFirst, 'false');
-  installKeyValueStore(async () => kv);
   asked = [];
   granted = new Set(['location', 'locationWhenInUse']);
   installPermissions({
@@ -134,16 +109,9 @@ beforeEach(async () => {
   installExitHandler(exit);
   userinfo = vi.spyOn(WXApi, 'userinfo').mockImplementation(() => {});
   GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(userWith(true)));
-  await AppLocalizations.load(zh_CN);
 });
 
-afterEach(async () => {
-  act(() => toastHost.dismissAll());
-  resetExitForTest();
-  installExitHandler(() => {});
-  vi.restoreAllMocks();
-  await AppLocalizations.load(zh_CN);
-});
+afterEach(tearDownAppState);
 
 describe('MainPage consent dialog', () => {
   it.each([

@@ -1,47 +1,22 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalActionCreator } from '../../global_store/action';
-import { mirrorGlobal } from '../../global_store/mirror';
 import { GlobalStore } from '../../global_store/store';
-import type { GlobalBaseState } from '../../global_store/state';
-import { AppLocalizations } from '../../i10n/app_localizations';
-import { zh_CN } from '../../i10n/locale';
-import { installKeyValueStore, MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
 import { Navigator, type RouteArgs } from '../../platform/navigator/navigator';
-import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
-import type { GlobalConnector } from '../../platform/page/page_store';
-import { toastHost } from '../../platform/toast/toast_host';
-import { ToastHostView } from '../../platform/toast/toast_host_view';
-import { GlobalThemeStyles } from '../../utils/global_theme_styles';
-import { SpUtil } from '../../utils/sp_util';
+import { globalConnector, openOver, resetAppState, tearDownAppState } from '../../test_support/app_stage';
 import { PoliciesAgreementsPage } from './page';
-
-/** Mirrors the global store the way the app's route generator connects every page. */
-function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
-  const store = GlobalStore.store;
-  return { subscribe: store.subscribe, mirror: (state) => mirrorGlobal(state, store.getState()) };
-}
 
 let navigator: Navigator;
 
 /** A root page with the document screen pushed over it, as the login screen and the dialog open it. */
 function openDocument(args?: RouteArgs): void {
-  navigator = new Navigator();
-  navigator.setRouteFactory((name, routeArgs) =>
-    name === 'PoliciesAgreementsPage'
-      ? pageRoute(PoliciesAgreementsPage, routeArgs, globalConnector())
-      : null,
+  navigator = openOver(
+    'PoliciesAgreementsPage',
+    (routeArgs) => pageRoute(PoliciesAgreementsPage, routeArgs, globalConnector()),
+    args,
   );
-  void navigator.push('page', { render: () => <p>below</p> }, { name: 'Root' });
-  render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
-  act(() => void navigator.pushNamed('PoliciesAgreementsPage', args));
 }
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
@@ -80,18 +55,9 @@ const AGREEMENT_HEADINGS = [
   '六、其他',
 ];
 
-beforeEach(async () => {
-  GlobalStore.resetForTest();
-  SpUtil.resetForTest();
-  installKeyValueStore(async () => new MemoryKeyValueStore());
-  GlobalThemeStyles.themeLocale = null;
-  await AppLocalizations.load(zh_CN);
-});
+beforeEach(resetAppState);
 
-afterEach(async () => {
-  act(() => toastHost.dismissAll());
-  await AppLocalizations.load(zh_CN);
-});
+afterEach(tearDownAppState);
 
 describe('PoliciesAgreementsPage document choice', () => {
   it.each([

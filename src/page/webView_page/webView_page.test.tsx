@@ -1,64 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading } from '../../dialog/loading';
-import { mirrorGlobal } from '../../global_store/mirror';
-import { GlobalStore } from '../../global_store/store';
-import type { GlobalBaseState } from '../../global_store/state';
-import { AppLocalizations } from '../../i10n/app_localizations';
-import { zh_CN } from '../../i10n/locale';
-import { installKeyValueStore, MemoryKeyValueStore } from '../../platform/kv_store/kv_store';
 import { Navigator, type RouteArgs } from '../../platform/navigator/navigator';
-import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
-import type { GlobalConnector } from '../../platform/page/page_store';
 import { toastHost } from '../../platform/toast/toast_host';
-import { ToastHostView } from '../../platform/toast/toast_host_view';
-import { SpUtil } from '../../utils/sp_util';
+import { globalConnector, openOver, resetAppState, tearDownAppState } from '../../test_support/app_stage';
 import { WebViewPage } from './page';
 import { WebViewController } from './web_view_controller';
-
-/** Mirrors the global store the way the app's route generator connects every page. */
-function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
-  const store = GlobalStore.store;
-  return { subscribe: store.subscribe, mirror: (state) => mirrorGlobal(state, store.getState()) };
-}
 
 let navigator: Navigator;
 
 /** A root page with the web screen pushed over it, drawn like the app with its toast host. */
 function openWebView(args?: RouteArgs): void {
-  navigator = new Navigator();
-  navigator.setRouteFactory((name, routeArgs) =>
-    name === 'WebViewPage' ? pageRoute(WebViewPage, routeArgs, globalConnector()) : null,
+  navigator = openOver(
+    'WebViewPage',
+    (routeArgs) => pageRoute(WebViewPage, routeArgs, globalConnector()),
+    args,
   );
-  void navigator.push('page', { render: () => <p>below</p> }, { name: 'Root' });
-  render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <ToastHostView host={toastHost} />
-    </>,
-  );
-  act(() => void navigator.pushNamed('WebViewPage', args));
 }
 
 const frame = () => document.querySelector('iframe')!;
 const routeNames = () => navigator.routes.map((r) => r.name);
 const overlayUp = () => toastHost.getSnapshot()?.kind === 'widget';
 
-beforeEach(async () => {
-  GlobalStore.resetForTest();
-  SpUtil.resetForTest();
-  installKeyValueStore(async () => new MemoryKeyValueStore());
-  Loading.isShow = false;
-  Loading.num = 0;
-  await AppLocalizations.load(zh_CN);
-});
+beforeEach(resetAppState);
 
-afterEach(() => {
-  act(() => toastHost.dismissAll());
-  vi.restoreAllMocks();
-});
+afterEach(tearDownAppState);
 
 describe('WebViewPage content', () => {
   it('shows the title from the arguments in the title bar and as the frame name', () => {

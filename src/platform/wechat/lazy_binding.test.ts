@@ -1,21 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeWeChat } from '../../test_support/fake_wechat';
 import { LazyWeChatBinding } from './lazy_binding';
-import { NotInstalledWeChat, type WeChatResponse } from './wechat_binding';
-
-class FakeWeChat extends NotInstalledWeChat {
-  emitted: ((r: WeChatResponse) => void)[] = [];
-  registered: unknown[] = [];
-  override async register(appId: string, link: string) {
-    this.registered.push([appId, link]);
-  }
-  override async sendAuth() {
-    return true;
-  }
-  override onResponse(l: (r: WeChatResponse) => void) {
-    this.emitted.push(l);
-    return () => {};
-  }
-}
+import type { WeChatResponse } from './wechat_binding';
 
 const auth: WeChatResponse = { kind: 'auth', errCode: 0, errStr: null, code: 'c', state: 's' };
 
@@ -44,9 +30,9 @@ describe('lazily loaded WeChat binding', () => {
     await Promise.all([lazy.sendAuth('snsapi_userinfo', 's'), lazy.sendAuth('snsapi_userinfo', 's')]);
     expect(load).toHaveBeenCalledOnce();
     expect(fake.registered).toEqual([['app', 'link']]);
-    fake.emitted[0](auth);
+    fake.deliver(auth);
     stop();
-    fake.emitted[0](auth);
+    fake.deliver(auth);
     expect(seen).toEqual(['first', 'third', 'first']);
   });
 

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { decodeServerMessage, decodeSignalPayload } from './signalling_messages';
+
+describe('decodeServerMessage', () => {
+  it.each([
+    [
+      { type: 'joined', peers: [{ userId: '8', audio: true, video: false, subStream: false }] },
+      { type: 'joined', peers: [{ userId: '8', audio: true, video: false }] },
+    ],
+    [
+      { type: 'joined', peers: [] },
+      { type: 'joined', peers: [] },
+    ],
+    [
+      { type: 'peer-joined', userId: '8' },
+      { type: 'peer-joined', userId: '8' },
+    ],
+    [
+      { type: 'peer-left', userId: '8' },
+      { type: 'peer-left', userId: '8' },
+    ],
+    [
+      { type: 'peer-state', userId: '8', audio: false, video: true },
+      { type: 'peer-state', userId: '8', audio: false, video: true },
+    ],
+    [
+      { type: 'signal', from: '8', data: { a: 1 } },
+      { type: 'signal', from: '8', data: { a: 1 } },
+    ],
+    [{ type: 'kicked' }, { type: 'kicked' }],
+    [{ type: 'room-closed' }, { type: 'room-closed' }],
+    [
+      { type: 'error', code: 'bad-sig', message: '签名无效或已过期' },
+      { type: 'error', code: 'bad-sig', message: '签名无效或已过期' },
+    ],
+    [
+      { type: 'error', code: 'bad-message' },
+      { type: 'error', code: 'bad-message', message: '' },
+    ],
+  ])('reads %j', (message, expected) => {
+    expect(decodeServerMessage(JSON.stringify(message))).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not an object', '[1]'],
+    ['an unknown type', '{"type":"hello"}'],
+    ['peers that are not a list', '{"type":"joined","peers":{}}'],
+    ['a peer without flags', '{"type":"joined","peers":[{"userId":"8"}]}'],
+    ['an empty user id', '{"type":"peer-joined","userId":""}'],
+    ['a numeric user id', '{"type":"peer-left","userId":8}'],
+    ['a state that is not boolean', '{"type":"peer-state","userId":"8","audio":1,"video":true}'],
+    ['a signal without data', '{"type":"signal","from":"8"}'],
+    ['an error without code', '{"type":"error","message":"x"}'],
+  ])('refuses %s', (_label, text) => {
+    expect(decodeServerMessage(text)).toBeNull();
+  });
+});
+
+describe('decodeSignalPayload', () => {
+  it.each([
+    [
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' } },
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' } },
+    ],
+    [
+      {
+        kind: 'candidate',
+        candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u' },
+      },
+      {
+        kind: 'candidate',
+        candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u' },
+      },
+    ],
+    [
+      { kind: 'candidate', candidate: { candidate: 'candidate:1' } },
+      {
+        kind: 'candidate',
+        candidate: { candidate: 'candidate:1', sdpMid: null, sdpMLineIndex: null, usernameFragment: null },
+      },
+    ],
+  ])('reads %j', (payload, expected) => {
+    expect(decodeSignalPayload(payload)).toEqual(expected);
+  });
+
+  it.each([
+    ['a rollback', { kind: 'description', description: { type: 'rollback', sdp: '' } }],
+    ['a description without sdp', { kind: 'description', description: { type: 'answer' } }],
+    ['a candidate that is not text', { kind: 'candidate', candidate: { candidate: 5 } }],
+    ['a negative line index', { kind: 'candidate', candidate: { candidate: 'c', sdpMLineIndex: -1 } }],
+    ['an unknown kind', { kind: 'hello' }],
+    ['text', 'offer'],
+  ])('refuses %s', (_label, payload) => {
+    expect(decodeSignalPayload(payload)).toBeNull();
+  });
+});

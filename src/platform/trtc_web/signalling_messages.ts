@@ -1,0 +1,130 @@
+/**
+ * The wire format of the signalling socket, as the browser side of the TRTC channels speaks it: what
+ * it sends, and decoders for what the server sends and for the peer-to-peer payloads it relays.
+ */
+
+/** A participant already in the room when we join, with the media they said they send. */
+export interface PeerInfo {
+  userId: string;
+  audio: boolean;
+  video: boolean;
+}
+
+/** The refusals of a join and the ends of a stay that the server announces. */
+export type JoinErrorCode = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' | 'bad-app';
+
+/** A server message, decoded and checked. */
+export type ServerMessage =
+  | { type: 'joined'; peers: PeerInfo[] }
+  | { type: 'peer-joined'; userId: string }
+  | { type: 'peer-left'; userId: string }
+  | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
+  | { type: 'signal'; from: string; data: unknown }
+  | { type: 'kicked' }
+  | { type: 'room-closed' }
+  | { type: 'error'; code: string; message: string };
+
+/** A message the client sends. */
+export type ClientMessage =
+  | { type: 'join'; sdkAppId: number; userId: string; userSig: string; roomId: number }
+  | { type: 'signal'; to: string; data: SignalPayload }
+  | { type: 'state'; audio: boolean; video: boolean }
+  | { type: 'leave' };
+
+/** What one peer connection relays to the other through the server. */
+export type SignalPayload =
+  | { kind: 'description'; description: { type: 'offer' | 'answer'; sdp: string } }
+  | {
+      kind: 'candidate';
+      candidate: {
+        candidate: string;
+        sdpMid: string | null;
+        sdpMLineIndex: number | null;
+        usernameFragment: string | null;
+      };
+    };
+
+/** The close codes the server uses to end a stay. */
+export const SignallingCloseCode = { replaced: 4000, kicked: 4001, roomClosed: 4002, refused: 4003 } as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isUserId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 64;
+}
+
+function decodePeer(value: unknown): PeerInfo | null {
+  if (!isRecord(value) || !isUserId(value.userId)) return null;
+  if (typeof value.audio !== 'boolean' || typeof value.video !== 'boolean') return null;
+  return { userId: value.userId, audio: value.audio, video: value.video };
+}
+
+/** One server message from its text; null when it is not JSON or not a well-formed known message. */
+export function decodeServerMessage(text: string): ServerMessage | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(json)) return null;
+  switch (json.type) {
+    case 'joined': {
+      if (!Array.isArray(json.peers)) return null;
+      const peers = json.peers.map(decodePeer);
+      if (peers.some((p) => p === null)) return null;
+      return { type: 'joined', peers: peers.filter((p): p is PeerInfo => p !== null) };
+    }
+    case 'peer-joined':
+    case 'peer-left':
+      return isUserId(json.userId) ? { type: json.type, userId: json.userId } : null;
+    case 'peer-state': {
+      const peer = decodePeer(json);
+      return peer ? { type: 'peer-state', ...peer } : null;
+    }
+    case 'signal':
+      return isUserId(json.from) && json.data !== undefined
+        ? { type: 'signal', from: json.from, data: json.data }
+        : null;
+    case 'kicked':
+    case 'room-closed':
+      return { type: json.type };
+    case 'error':
+      return typeof json.code === 'string'
+        ? { type: 'error', code: json.code, message: typeof json.message === 'string' ? json.message : '' }
+        : null;
+    default:
+      return null;
+  }
+}
+
+function nullableText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A relayed payload from the other peer; null when it is neither a description nor a candidate. */
+export function decodeSignalPayload(value: unknown): SignalPayload | null {
+  if (!isRecord(value)) return null;
+  if (value.kind === 'description') {
+    const d = value.description;
+    if (!isRecord(d) || (d.type !== 'offer' && d.type !== 'answer') || typeof d.sdp !== 'string') return null;
+    return { kind: 'description', description: { type: d.type, sdp: d.sdp } };
+  }
+  if (value.kind === 'candidate') {
+    const c = value.candidate;
+    if (!isRecord(c) || typeof c.candidate !== 'string') return null;
+    const sdpMid = nullableText(c.sdpMid);
+    const usernameFragment = nullableText(c.usernameFragment);
+    const index = c.sdpMLineIndex ?? null;
+    if (sdpMid === undefined || usernameFragment === undefined) return null;
+    if (index !== null && !(typeof index === 'number' && Number.isInteger(index) && index >= 0)) return null;
+    return {
+      kind: 'candidate',
+      candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex: index, usernameFragment },
+    };
+  }
+  return null;
+}

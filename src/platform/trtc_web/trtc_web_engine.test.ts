@@ -1,0 +1,514 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelValue } from '../channel/method_channel';
+import { CONNECTION_LOST_TEXT, TrtcWebEngine, TrtcWebErrorCode } from './trtc_web_engine';
+import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
+import { VideoViews } from './video_views';
+
+const PARAMS = { sdkAppId: 1400000001, userId: '7', userSig: '1700000000.abc', roomId: 123456 };
+const URL = 'ws://127.0.0.1:8080/rtc';
+
+interface Emitted {
+  type: string;
+  params: ChannelValue;
+}
+
+function setup() {
+  const env = new FakeEnvironment();
+  const views = new VideoViews();
+  const emitted: Emitted[] = [];
+  let clock = 10_000;
+  const engine = new TrtcWebEngine({
+    env,
+    views,
+    emit: (type, params) => emitted.push({ type, params }),
+    signallingUrl: URL,
+    iceServers: [{ urls: 'stun:example.test' }],
+    now: () => clock,
+  });
+  const of = (type: string) => emitted.filter((e) => e.type === type).map((e) => e.params);
+  /** Enters the room and lets the server seat us with these peers already there. */
+  const join = async (peers: { userId: string; audio?: boolean; video?: boolean }[] = []) => {
+    engine.enterRoom(PARAMS);
+    const socket = env.lastSocket();
+    socket.open();
+    clock += 42;
+    socket.receive({
+      type: 'joined',
+      peers: peers.map((p) => ({
+        userId: p.userId,
+        audio: p.audio ?? false,
+        video: p.video ?? false,
+        subStream: false,
+      })),
+    });
+    await flush();
+    return socket;
+  };
+  return { env, views, engine, emitted, of, join };
+}
+
+function signalsTo(socket: FakeSocket, userId: string): unknown[] {
+  return socket
+    .sentOfType('signal')
+    .filter((m) => m.to === userId)
+    .map((m) => m.data);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('entering a room', () => {
+  it('connects to the signalling and joins with the parsed parameters once the socket is open', () => {
+    const { env, engine } = setup();
+    engine.enterRoom(PARAMS);
+    const socket = env.lastSocket();
+    expect(socket.url).toBe(URL);
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    expect(socket.sent).toEqual([{ type: 'join', ...PARAMS }]);
+  });
+
+  it('reports onEnterRoom with the elapsed time, announces every peer and offers to each', async () => {
+    const { env, of, join } = setup();
+    const socket = await join([
+      { userId: '8', video: true },
+      { userId: '9', audio: true },
+    ]);
+    expect(of('onEnterRoom')).toEqual([{ result: 42 }]);
+    expect(of('onRemoteUserEnterRoom')).toEqual(['8', '9']);
+    expect(of('onUserVideoAvailable')).toEqual([{ userId: '8', available: true }]);
+    expect(of('onUserAudioAvailable')).toEqual([{ userId: '9', available: true }]);
+    expect(env.links).toHaveLength(2);
+    expect(env.links.map((l) => l.calls)).toEqual([['makeOffer'], ['makeOffer']]);
+    expect(env.links[0].iceServers).toEqual([{ urls: 'stun:example.test' }]);
+    expect(signalsTo(socket, '8')).toEqual([
+      { kind: 'description', description: { type: 'offer', sdp: 'offer-sdp-0' } },
+    ]);
+    expect(signalsTo(socket, '9')).toEqual([
+      { kind: 'description', description: { type: 'offer', sdp: 'offer-sdp-1' } },
+    ]);
+    expect(socket.sentOfType('state')).toEqual([{ type: 'state', audio: false, video: false }]);
+  });
+
+  it('seats at most eight others, so the mesh stays at nine', async () => {
+    const { env, of, join } = setup();
+    const peers = Array.from({ length: 10 }, (_, i) => ({ userId: String(100 + i) }));
+    const socket = await join(peers);
+    expect(of('onRemoteUserEnterRoom')).toHaveLength(8);
+    expect(env.links).toHaveLength(8);
+    socket.receive({ type: 'peer-joined', userId: '200' });
+    expect(of('onRemoteUserEnterRoom')).toHaveLength(8);
+  });
+
+  it('a new enterRoom leaves the previous room first', async () => {
+    const { env, engine, join } = setup();
+    const first = await join([{ userId: '8' }]);
+    engine.enterRoom({ ...PARAMS, roomId: 654321 });
+    expect(first.sentOfType('leave')).toHaveLength(1);
+    expect(first.closedWith).toBe(1000);
+    expect(env.links[0].closed).toBe(true);
+    env.lastSocket().open();
+    expect(env.lastSocket().sent).toEqual([{ type: 'join', ...PARAMS, roomId: 654321 }]);
+  });
+});
+
+describe('signalling relay', () => {
+  it('as the joiner: holds own candidates until the offer went out, then takes the answer and theirs', async () => {
+    const { env, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    const link = env.links[0];
+    const candidate = {
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+      usernameFragment: 'u',
+    };
+    link.events.onIceCandidate(candidate);
+    expect(signalsTo(socket, '8')).toEqual([
+      { kind: 'description', description: { type: 'offer', sdp: 'offer-sdp-0' } },
+      { kind: 'candidate', candidate },
+    ]);
+    const theirs = { ...candidate, candidate: 'candidate:2 1 udp 1 127.0.0.1 6000 typ host' };
+    socket.receive({ type: 'signal', from: '8', data: { kind: 'candidate', candidate: theirs } });
+    socket.receive({
+      type: 'signal',
+      from: '8',
+      data: { kind: 'description', description: { type: 'answer', sdp: 'their-answer' } },
+    });
+    await flush();
+    expect(link.answered).toEqual({ type: 'answer', sdp: 'their-answer' });
+    // A candidate that came ahead of the answer is applied after it.
+    expect(link.calls).toEqual(['makeOffer', 'acceptAnswer', 'addIceCandidate']);
+    expect(link.remoteCandidates).toEqual([theirs]);
+  });
+
+  it('as one already there: answers the newcomer`s offer, applying candidates that came ahead of it', async () => {
+    const { env, of, join } = setup();
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    expect(of('onRemoteUserEnterRoom')).toEqual(['8']);
+    expect(env.links).toHaveLength(0);
+    const early = { candidate: 'candidate:3', sdpMid: '1', sdpMLineIndex: 1, usernameFragment: null };
+    socket.receive({ type: 'signal', from: '8', data: { kind: 'candidate', candidate: early } });
+    socket.receive({
+      type: 'signal',
+      from: '8',
+      data: { kind: 'description', description: { type: 'offer', sdp: 'their-offer' } },
+    });
+    await flush();
+    const link = env.links[0];
+    expect(link.offered).toEqual({ type: 'offer', sdp: 'their-offer' });
+    expect(link.calls).toEqual(['acceptOffer', 'addIceCandidate']);
+    expect(link.remoteCandidates).toEqual([early]);
+    expect(signalsTo(socket, '8')).toEqual([
+      { kind: 'description', description: { type: 'answer', sdp: 'answer-sdp-0' } },
+    ]);
+  });
+
+  it.each([
+    [
+      'from someone not in the room',
+      { type: 'signal', from: '99', data: { kind: 'description', description: { type: 'offer', sdp: 'x' } } },
+    ],
+    [
+      'with a malformed payload',
+      { type: 'signal', from: '8', data: { kind: 'description', description: { type: 'offer' } } },
+    ],
+  ])('drops a signal %s', async (_label, message) => {
+    const { env, join } = setup();
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    socket.receive(message);
+    await flush();
+    expect(env.links).toHaveLength(0);
+  });
+});
+
+describe('remote participants', () => {
+  it('reports peer-state changes as availability events, only when something changed', async () => {
+    const { of, join } = setup();
+    const socket = await join([{ userId: '8', audio: true }]);
+    socket.receive({ type: 'peer-state', userId: '8', audio: true, video: true });
+    socket.receive({ type: 'peer-state', userId: '8', audio: false, video: true });
+    socket.receive({ type: 'peer-state', userId: '99', audio: true, video: true });
+    expect(of('onUserVideoAvailable')).toEqual([{ userId: '8', available: true }]);
+    expect(of('onUserAudioAvailable')).toEqual([
+      { userId: '8', available: true },
+      { userId: '8', available: false },
+    ]);
+  });
+
+  it('on peer-left closes their connection, empties their views and reports them gone', async () => {
+    const { env, views, engine, of, join } = setup();
+    const socket = await join([{ userId: '8' }, { userId: '9' }]);
+    views.create(3);
+    engine.startRemoteView(3, '8', 1);
+    env.links[0].events.onTrack(new FakeTrack('video'), '1');
+    expect(env.shownOn(views.video(3))).toHaveLength(1);
+    socket.receive({ type: 'peer-left', userId: '8' });
+    expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
+    expect(env.links.map((l) => l.closed)).toEqual([true, false]);
+    expect(env.shownOn(views.video(3))).toEqual([]);
+  });
+
+  it('shows a remote camera on its view as soon as it arrives, and empties it on stopRemoteView', async () => {
+    const { env, views, engine, join } = setup();
+    await join([{ userId: '8' }]);
+    views.create(5);
+    engine.startRemoteView(5, '8', 1);
+    expect(env.shownOn(views.video(5))).toEqual([]);
+    const track = new FakeTrack('video');
+    env.links[0].events.onTrack(track, '1');
+    expect(env.shownOn(views.video(5))).toEqual([track]);
+    engine.stopRemoteView('8', 1);
+    expect(env.shownOn(views.video(5))).toEqual([]);
+  });
+
+  it('plays remote audio on its own element and treats a second video as the sub stream', async () => {
+    const { env, views, engine, of, join } = setup();
+    await join([{ userId: '8' }]);
+    const link = env.links[0];
+    link.events.onTrack(new FakeTrack('audio'), '0');
+    link.events.onTrack(new FakeTrack('video', 'camera'), '1');
+    expect(of('onUserSubStreamAvailable')).toEqual([]);
+    const screen = new FakeTrack('video', 'screen');
+    link.events.onTrack(screen, '2');
+    expect(of('onUserSubStreamAvailable')).toEqual([{ userId: '8', available: true }]);
+    views.create(6);
+    engine.startRemoteView(6, '8', 2);
+    expect(env.shownOn(views.video(6))).toEqual([screen]);
+    const audioElements = [...env.bound.keys()].filter((e) => e instanceof HTMLAudioElement);
+    expect(audioElements).toHaveLength(1);
+    expect(env.shownOn(audioElements[0]).map((t) => t.kind)).toEqual(['audio']);
+  });
+});
+
+describe('the end of a stay', () => {
+  it.each([
+    ['a kicked message', (s: FakeSocket) => s.receive({ type: 'kicked' }), 1],
+    ['a room-closed message', (s: FakeSocket) => s.receive({ type: 'room-closed' }), 2],
+    ['the kicked close code alone', (s: FakeSocket) => s.drop(4001), 1],
+    ['the room-closed close code alone', (s: FakeSocket) => s.drop(4002), 2],
+  ])('%s ends the stay with onExitRoom and no error', async (_label, end, reason) => {
+    const { env, of, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    end(socket);
+    socket.drop(4001);
+    expect(of('onExitRoom')).toEqual([{ reason }]);
+    expect(of('onError')).toEqual([]);
+    expect(env.links[0].closed).toBe(true);
+    expect(socket.closedWith).not.toBeNull();
+  });
+
+  it('a lost connection is an error, and the others are gone with it', async () => {
+    const { env, of, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    socket.drop(1006);
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
+    expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
+    expect(of('onExitRoom')).toEqual([]);
+    expect(env.links[0].closed).toBe(true);
+  });
+
+  it('a connection that never opened is the same error', () => {
+    const { env, engine, of } = setup();
+    engine.enterRoom(PARAMS);
+    env.lastSocket().drop(1006);
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
+  });
+
+  it('a refused join reports the server`s message once, not the close that follows', () => {
+    const { env, engine, of } = setup();
+    engine.enterRoom(PARAMS);
+    const socket = env.lastSocket();
+    socket.open();
+    socket.receive({ type: 'error', code: 'room-full', message: '房间已满' });
+    socket.drop(4003);
+    expect(of('onError')).toEqual([{ errCode: TrtcWebErrorCode.enterRoomFailed, errMsg: '房间已满' }]);
+    expect(of('onEnterRoom')).toEqual([]);
+  });
+
+  it('ignores messages it cannot read and a bad-message notice', async () => {
+    const { emitted, join } = setup();
+    const socket = await join();
+    const before = emitted.length;
+    socket.receiveText('not json');
+    socket.receive({ type: 'peer-joined' });
+    socket.receive({ type: 'error', code: 'bad-message' });
+    expect(emitted).toHaveLength(before);
+  });
+});
+
+describe('local camera and microphone', () => {
+  it.each([
+    [
+      'camera',
+      (e: TrtcWebEngine) => e.startLocalPreview(1, true),
+      'cameraError',
+      '无法打开摄像头：Permission denied',
+      TrtcWebErrorCode.cameraStartFailed,
+    ],
+    [
+      'microphone',
+      (e: TrtcWebEngine) => e.startLocalAudio(),
+      'microphoneError',
+      '无法打开麦克风：Permission denied',
+      TrtcWebErrorCode.microphoneStartFailed,
+    ],
+  ] as const)(
+    'a refused %s is an onError, and the call still completes',
+    async (_label, start, key, errMsg, errCode) => {
+      const { env, views, engine, of } = setup();
+      views.create(1);
+      env[key] = new DOMException('Permission denied', 'NotAllowedError');
+      await expect(start(engine)).resolves.toBeUndefined();
+      expect(of('onError')).toEqual([{ errCode, errMsg }]);
+    },
+  );
+
+  it('binds the camera to the local view and sends it to every peer, with the state', async () => {
+    const { env, views, engine, join } = setup();
+    const socket = await join([{ userId: '8' }, { userId: '9' }]);
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    const [camera] = env.localTracks;
+    expect(env.cameraRequests).toEqual(['user']);
+    expect(env.shownOn(views.video(1))).toEqual([camera]);
+    expect(env.links.map((l) => l.outgoing.video)).toEqual([camera, camera]);
+    expect(socket.sentOfType('state').at(-1)).toEqual({ type: 'state', audio: false, video: true });
+    engine.stopLocalPreview();
+    expect(camera.stopped).toBe(true);
+    expect(env.shownOn(views.video(1))).toEqual([]);
+    expect(env.links.map((l) => l.outgoing.video)).toEqual([null, null]);
+    expect(socket.sentOfType('state').at(-1)).toEqual({ type: 'state', audio: false, video: false });
+  });
+
+  it('stopLocalAudio stops the microphone and tells the others', async () => {
+    const { env, engine, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    await engine.startLocalAudio();
+    const [microphone] = env.localTracks;
+    expect(env.links[0].outgoing.audio).toBe(microphone);
+    expect(socket.sentOfType('state').at(-1)).toEqual({ type: 'state', audio: true, video: false });
+    engine.stopLocalAudio();
+    expect(microphone.stopped).toBe(true);
+    expect(env.links[0].outgoing.audio).toBeNull();
+    expect(socket.sentOfType('state').at(-1)).toEqual({ type: 'state', audio: false, video: false });
+  });
+
+  it('media opened before the join is sent on connections made later and announced after joined', async () => {
+    const { env, engine, join } = setup();
+    await engine.startLocalAudio();
+    const socket = await join([{ userId: '8' }]);
+    expect(env.links[0].outgoing.audio).toBe(env.localTracks[0]);
+    expect(socket.sentOfType('state')).toEqual([{ type: 'state', audio: true, video: false }]);
+  });
+
+  it('a camera that opens after stopLocalPreview is closed at once', async () => {
+    const { env, views, engine } = setup();
+    views.create(1);
+    let release = () => {};
+    env.cameraGate = new Promise<void>((resolve) => (release = resolve));
+    const started = engine.startLocalPreview(1, true);
+    engine.stopLocalPreview();
+    release();
+    await started;
+    expect(env.localTracks).toHaveLength(1);
+    expect(env.localTracks[0].stopped).toBe(true);
+    expect(env.shownOn(views.video(1))).toEqual([]);
+  });
+
+  it.each([
+    [2, false, 0, ['user', 'environment']],
+    [1, false, -1, ['user']],
+    [0, false, -1, ['user']],
+    [2, true, 0, ['user']],
+  ])('with %i cameras, switchCamera(front %s) answers %i', async (cameras, front, answer, requests) => {
+    const { env, views, engine, join } = setup();
+    await join([{ userId: '8' }]);
+    env.cameras = cameras;
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    await expect(engine.switchCamera(front)).resolves.toBe(answer);
+    expect(env.cameraRequests).toEqual(requests);
+    const live = env.localTracks.filter((t) => !t.stopped);
+    expect(live).toHaveLength(1);
+    expect(env.links[0].outgoing.video).toBe(live[0]);
+    expect(env.shownOn(views.video(1))).toEqual([live[0]]);
+  });
+});
+
+describe('beauty', () => {
+  it('sends and shows the filtered picture while the level is above 0, the raw camera at 0', async () => {
+    const { env, views, engine, join } = setup();
+    await join([{ userId: '8' }, { userId: '9' }]);
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    const [camera] = env.localTracks;
+    engine.setBeautyLevel(6);
+    const [filter] = env.filters;
+    expect(filter.source).toBe(camera);
+    expect(filter.level).toBe(6);
+    expect(env.links.map((l) => l.outgoing.video)).toEqual([filter.track, filter.track]);
+    expect(env.shownOn(views.video(1))).toEqual([filter.track]);
+    engine.setBeautyLevel(3);
+    expect(env.filters).toHaveLength(1);
+    expect(filter.level).toBe(3);
+    engine.setBeautyLevel(0);
+    expect(filter.stopped).toBe(true);
+    expect(camera.stopped).toBe(false);
+    expect(env.links.map((l) => l.outgoing.video)).toEqual([camera, camera]);
+    expect(env.shownOn(views.video(1))).toEqual([camera]);
+  });
+
+  it('a level set before the camera opens applies once it does', async () => {
+    const { env, views, engine } = setup();
+    engine.setBeautyLevel(6);
+    expect(env.filters).toEqual([]);
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    expect(env.shownOn(views.video(1))).toEqual([env.filters[0].track]);
+  });
+});
+
+describe('leaving and disposing', () => {
+  it.each([
+    ['exitRoom', (e: TrtcWebEngine) => e.exitRoom(), false],
+    ['dispose', (e: TrtcWebEngine) => e.dispose(), true],
+  ])(
+    '%s stops every track, closes every connection and empties every view',
+    async (_label, leave, envClosed) => {
+      const { env, views, engine, join } = setup();
+      const socket = await join([{ userId: '8' }, { userId: '9' }, { userId: '10' }]);
+      views.create(1);
+      views.create(2);
+      await engine.startLocalPreview(1, true);
+      await engine.startLocalAudio();
+      engine.setBeautyLevel(6);
+      engine.startRemoteView(2, '8', 1);
+      const remote = new FakeTrack('video');
+      env.links[0].events.onTrack(remote, '1');
+      leave(engine);
+      expect(env.localTracks).toHaveLength(3);
+      expect(env.localTracks.filter((t) => !t.stopped)).toEqual([]);
+      expect(remote.stopped).toBe(true);
+      expect(env.links.filter((l) => !l.closed)).toEqual([]);
+      expect(env.meters.filter((m) => !m.stopped)).toEqual([]);
+      expect(socket.sentOfType('leave')).toHaveLength(1);
+      expect(socket.closedWith).toBe(1000);
+      expect([...env.bound.values()].filter((s) => s !== null)).toEqual([]);
+      expect(env.closed).toBe(envClosed);
+    },
+  );
+
+  it('emits nothing more once disposed', async () => {
+    const { emitted, engine, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    engine.dispose();
+    const before = emitted.length;
+    socket.receive({ type: 'peer-joined', userId: '9' });
+    socket.drop(1006);
+    await engine.startLocalAudio();
+    expect(emitted).toHaveLength(before);
+  });
+});
+
+describe('statistics', () => {
+  it('reports network quality per peer and voice volumes every interval while in the room', async () => {
+    vi.useFakeTimers();
+    const { env, engine, of, join } = setup();
+    await join([{ userId: '8' }, { userId: '9' }]);
+    await engine.startLocalAudio();
+    env.links[0].events.onTrack(new FakeTrack('audio'), '0');
+    env.links[0].events.onConnectionState('connected');
+    env.links[1].events.onConnectionState('failed');
+    env.meters[1].level = 70;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(of('onNetworkQuality')).toEqual([
+      {
+        localQuality: { userId: '', quality: 6 },
+        remoteQuality: [
+          { userId: '8', quality: 1 },
+          { userId: '9', quality: 6 },
+        ],
+      },
+    ]);
+    expect(of('onUserVoiceVolume')).toEqual([
+      {
+        userVolumes: [
+          { userId: '', volume: 40 },
+          { userId: '8', volume: 70 },
+        ],
+        totalVolume: 70,
+      },
+    ]);
+    engine.exitRoom();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(of('onNetworkQuality')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,817 @@
+import type { ChannelValue } from '../channel/method_channel';
+import { logger } from '../logger/logger';
+import { MAX_BEAUTY_LEVEL } from './beauty_filter';
+import type {
+  BeautyFilter,
+  IceCandidate,
+  LevelMeter,
+  LinkSample,
+  MediaEnvironment,
+  PeerLink,
+  SocketLike,
+  StreamLike,
+  TrackLike,
+} from './media_environment';
+import { linkQuality, localQuality } from './network_quality';
+import {
+  SignallingCloseCode,
+  decodeServerMessage,
+  decodeSignalPayload,
+  type ClientMessage,
+  type PeerInfo,
+  type ServerMessage,
+  type SignalPayload,
+} from './signalling_messages';
+import type { VideoViews } from './video_views';
+
+/** Most participants of one mesh, the local user included. */
+export const MAX_MESH_PARTICIPANTS = 9;
+
+/** The stream type of a remote user's second video (screen share); the camera is any other type. */
+const STREAM_TYPE_SUB = 2;
+
+/**
+ * The error codes of onError: the SDK's numbers for a camera or microphone that would not start and
+ * for a refused room entry; a lost signalling connection has no SDK counterpart and takes one of the
+ * room range.
+ */
+export const TrtcWebErrorCode = {
+  cameraStartFailed: -1301,
+  microphoneStartFailed: -1302,
+  enterRoomFailed: -3301,
+  connectionLost: -3308,
+} as const;
+
+/** The text of onError when the signalling connection ends on its own. */
+export const CONNECTION_LOST_TEXT = '与服务器的连接已断开';
+
+/** onExitRoom reasons, as the SDK numbers them. */
+const ExitReason = { kicked: 1, roomClosed: 2 } as const;
+
+/** What enterRoom takes from the app's TRTCParams. */
+export interface RoomParams {
+  sdkAppId: number;
+  userId: string;
+  userSig: string;
+  roomId: number;
+}
+
+/** The engine's surroundings; everything but `env`, `views` and `emit` has a default. */
+export interface TrtcWebEngineOptions {
+  env: MediaEnvironment;
+  views: VideoViews;
+  /** Sends one SDK event (its name and payload) to the app. */
+  emit: (type: string, params: ChannelValue) => void;
+  /** The signalling endpoint, ws(s)://<backend>/rtc. */
+  signallingUrl: string;
+  /** STUN/TURN servers; none by default (loopback and LAN only). */
+  iceServers?: RTCIceServer[];
+  /** How often network quality and voice volume are reported (2 s). */
+  statsIntervalMs?: number;
+  now?: () => number;
+}
+
+type Binding = { kind: 'local' } | { kind: 'remote'; userId: string; sub: boolean };
+
+interface RemotePeer {
+  readonly userId: string;
+  audio: boolean;
+  video: boolean;
+  link: PeerLink | null;
+  /** Identifies the current link, so that events of a replaced one are ignored. */
+  linkToken: object;
+  connectionState: string;
+  remoteDescribed: boolean;
+  descriptionSent: boolean;
+  pendingRemote: IceCandidate[];
+  pendingLocal: IceCandidate[];
+  /** Incoming signals are handled one after the other. */
+  queue: Promise<void>;
+  tracks: TrackLike[];
+  videoMid: string | null;
+  videoStream: StreamLike | null;
+  subStream: StreamLike | null;
+  audioElement: HTMLAudioElement | null;
+  meter: LevelMeter | null;
+  lastSample: LinkSample | null;
+}
+
+interface Session {
+  readonly params: RoomParams;
+  readonly socket: SocketLike;
+  readonly startedAt: number;
+  joined: boolean;
+  /** Set once the stay has ended (left, refused, removed): the socket's close is then expected. */
+  ended: boolean;
+}
+
+/** The browser's reason for a failure; media errors are DOMExceptions, not always Errors. */
+function reasonOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    if ('message' in error && typeof error.message === 'string' && error.message !== '') return error.message;
+    if ('name' in error && typeof error.name === 'string' && error.name !== '') return error.name;
+  }
+  return String(error);
+}
+
+/**
+ * The browser's TRTC SDK: one room over WebSocket signalling, a WebRTC mesh with everyone in it, the
+ * local camera and microphone, and the SDK events the app listens to. One engine per shared instance;
+ * `dispose` leaves nothing running.
+ */
+export class TrtcWebEngine {
+  private readonly env: MediaEnvironment;
+  private readonly views: VideoViews;
+  private readonly emit: (type: string, params: ChannelValue) => void;
+  private readonly signallingUrl: string;
+  private readonly iceServers: RTCIceServer[];
+  private readonly statsIntervalMs: number;
+  private readonly now: () => number;
+
+  private session: Session | null = null;
+  private readonly peers = new Map<string, RemotePeer>();
+  private readonly bindings = new Map<number, Binding>();
+  private statsTimer: ReturnType<typeof setInterval> | null = null;
+  private lastState: { audio: boolean; video: boolean } | null = null;
+
+  private camera: TrackLike | null = null;
+  private cameraFacing: 'user' | 'environment' = 'user';
+  private cameraWanted = false;
+  private cameraPending: { facing: 'user' | 'environment'; done: Promise<boolean> } | null = null;
+  private cameraGeneration = 0;
+  private beautyLevel = 0;
+  private filter: BeautyFilter | null = null;
+  private previewStream: StreamLike | null = null;
+
+  private microphone: TrackLike | null = null;
+  private microphoneWanted = false;
+  private microphonePending: Promise<void> | null = null;
+  private microphoneGeneration = 0;
+  private microphoneMeter: LevelMeter | null = null;
+
+  private disposed = false;
+
+  constructor(options: TrtcWebEngineOptions) {
+    this.env = options.env;
+    this.views = options.views;
+    this.emit = options.emit;
+    this.signallingUrl = options.signallingUrl;
+    this.iceServers = options.iceServers ?? [];
+    this.statsIntervalMs = options.statsIntervalMs ?? 2000;
+    this.now = options.now ?? Date.now;
+  }
+
+  // ---- room ----
+
+  /** Joins the room's signalling; onEnterRoom follows once the server has seated us. */
+  enterRoom(params: RoomParams): void {
+    if (this.disposed) return;
+    if (this.session) this.leaveRoom();
+    const startedAt = this.now();
+    let session: Session | null = null;
+    const socket = this.env.openSocket(this.signallingUrl, {
+      onOpen: () => {
+        if (session && this.session === session) {
+          this.send({ type: 'join', ...params });
+        }
+      },
+      onMessage: (text) => {
+        if (session && this.session === session) this.handleServerText(session, text);
+      },
+      onClose: (code) => {
+        if (session && this.session === session) this.handleClose(session, code);
+      },
+    });
+    session = { params, socket, startedAt, joined: false, ended: false };
+    this.session = session;
+  }
+
+  /** Leaves the room: tells the server, closes every connection, releases the camera and microphone. */
+  exitRoom(): void {
+    this.leaveRoom();
+    this.releaseCamera();
+    this.releaseMicrophone();
+    for (const viewId of [...this.bindings.keys()]) this.unbind(viewId);
+    this.lastState = null;
+  }
+
+  /** Ends everything the engine holds; it answers nothing afterwards. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.exitRoom();
+    this.env.close();
+    this.disposed = true;
+  }
+
+  private leaveRoom(): void {
+    const session = this.session;
+    if (session) {
+      if (!session.ended && session.joined) this.send({ type: 'leave' });
+      session.ended = true;
+      session.socket.close(1000);
+      this.session = null;
+    }
+    this.stopStats();
+    for (const peer of [...this.peers.values()]) this.dropPeer(peer);
+  }
+
+  private send(message: ClientMessage): void {
+    this.session?.socket.send(JSON.stringify(message));
+  }
+
+  private handleServerText(session: Session, text: string): void {
+    const message = decodeServerMessage(text);
+    if (!message) {
+      logger.debug('trtc web: ignored a signalling message');
+      return;
+    }
+    this.handleServerMessage(session, message);
+  }
+
+  private handleServerMessage(session: Session, message: ServerMessage): void {
+    switch (message.type) {
+      case 'joined':
+        return this.handleJoined(session, message.peers);
+      case 'peer-joined':
+        this.addPeer({ userId: message.userId, audio: false, video: false });
+        return;
+      case 'peer-left': {
+        const peer = this.peers.get(message.userId);
+        if (!peer) return;
+        this.dropPeer(peer);
+        this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
+        return;
+      }
+      case 'peer-state':
+        return this.handlePeerState(message.userId, message.audio, message.video);
+      case 'signal':
+        return this.handleSignal(message.from, message.data);
+      case 'kicked':
+        return this.endStay(session, ExitReason.kicked);
+      case 'room-closed':
+        return this.endStay(session, ExitReason.roomClosed);
+      case 'error':
+        if (message.code === 'bad-message') {
+          logger.debug('trtc web: the server refused a message');
+          return;
+        }
+        if (session.joined) return;
+        session.ended = true;
+        this.emit('onError', {
+          errCode: TrtcWebErrorCode.enterRoomFailed,
+          errMsg: message.message || message.code,
+        });
+        this.leaveRoom();
+    }
+  }
+
+  private handleJoined(session: Session, peers: PeerInfo[]): void {
+    if (session.joined) return;
+    session.joined = true;
+    this.emit('onEnterRoom', { result: Math.max(1, this.now() - session.startedAt) });
+    for (const info of peers) {
+      const peer = this.addPeer(info);
+      if (peer) this.startOffer(peer);
+    }
+    this.lastState = null;
+    this.sendState();
+    this.startStats();
+  }
+
+  /** The server removed us or closed the room: the SDK leaves on its own and says so. */
+  private endStay(session: Session, reason: number): void {
+    if (session.ended) return;
+    session.ended = true;
+    this.leaveRoom();
+    this.emit('onExitRoom', { reason });
+  }
+
+  private handleClose(session: Session, code: number): void {
+    if (session.ended) return;
+    if (code === SignallingCloseCode.kicked) return this.endStay(session, ExitReason.kicked);
+    if (code === SignallingCloseCode.roomClosed) return this.endStay(session, ExitReason.roomClosed);
+    session.ended = true;
+    const remaining = [...this.peers.values()];
+    this.leaveRoom();
+    this.emit('onError', { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT });
+    // The server has taken us out of the room, so the others are gone for us as well.
+    for (const peer of remaining) this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
+  }
+
+  // ---- peers ----
+
+  /** Seats a remote participant and announces them; null when the mesh is full or they are us. */
+  private addPeer(info: PeerInfo): RemotePeer | null {
+    const self = this.session?.params.userId;
+    if (info.userId === self) return null;
+    const existing = this.peers.get(info.userId);
+    if (existing) this.dropPeer(existing);
+    else if (this.peers.size + 1 >= MAX_MESH_PARTICIPANTS) {
+      logger.debug('trtc web: the mesh is full, ignoring ', info.userId);
+      return null;
+    }
+    const peer: RemotePeer = {
+      userId: info.userId,
+      audio: info.audio,
+      video: info.video,
+      link: null,
+      linkToken: {},
+      connectionState: 'new',
+      remoteDescribed: false,
+      descriptionSent: false,
+      pendingRemote: [],
+      pendingLocal: [],
+      queue: Promise.resolve(),
+      tracks: [],
+      videoMid: null,
+      videoStream: null,
+      subStream: null,
+      audioElement: null,
+      meter: null,
+      lastSample: null,
+    };
+    this.peers.set(peer.userId, peer);
+    this.emit('onRemoteUserEnterRoom', peer.userId);
+    if (peer.video) this.emit('onUserVideoAvailable', { userId: peer.userId, available: true });
+    if (peer.audio) this.emit('onUserAudioAvailable', { userId: peer.userId, available: true });
+    return peer;
+  }
+
+  private handlePeerState(userId: string, audio: boolean, video: boolean): void {
+    const peer = this.peers.get(userId);
+    if (!peer) return;
+    if (peer.video !== video) {
+      peer.video = video;
+      this.emit('onUserVideoAvailable', { userId, available: video });
+    }
+    if (peer.audio !== audio) {
+      peer.audio = audio;
+      this.emit('onUserAudioAvailable', { userId, available: audio });
+    }
+  }
+
+  /** Closes the peer's connection and releases what it received. */
+  private dropPeer(peer: RemotePeer): void {
+    if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
+    this.closeLink(peer);
+    for (const [viewId, binding] of this.bindings) {
+      if (binding.kind === 'remote' && binding.userId === peer.userId) this.unbind(viewId);
+    }
+  }
+
+  private closeLink(peer: RemotePeer): void {
+    peer.link?.close();
+    peer.link = null;
+    peer.linkToken = {};
+    peer.remoteDescribed = false;
+    peer.descriptionSent = false;
+    peer.pendingLocal = [];
+    peer.pendingRemote = [];
+    for (const track of peer.tracks) track.stop();
+    peer.tracks = [];
+    peer.videoMid = null;
+    peer.videoStream = null;
+    peer.subStream = null;
+    peer.meter?.stop();
+    peer.meter = null;
+    if (peer.audioElement) this.env.bindMedia(peer.audioElement, null);
+    peer.audioElement = null;
+    peer.lastSample = null;
+  }
+
+  private openLink(peer: RemotePeer): PeerLink {
+    this.closeLink(peer);
+    const token = {};
+    peer.linkToken = token;
+    const current = () => peer.linkToken === token && this.peers.get(peer.userId) === peer;
+    const link = this.env.createPeerLink(this.iceServers, {
+      onIceCandidate: (candidate) => {
+        if (!current()) return;
+        if (peer.descriptionSent) this.sendSignal(peer, { kind: 'candidate', candidate });
+        else peer.pendingLocal.push(candidate);
+      },
+      onTrack: (track, mid) => {
+        if (current()) this.handleTrack(peer, track, mid);
+        else track.stop();
+      },
+      onConnectionState: (state) => {
+        if (current()) peer.connectionState = state;
+      },
+    });
+    peer.link = link;
+    peer.connectionState = 'new';
+    return link;
+  }
+
+  private enqueue(peer: RemotePeer, work: () => Promise<void>): void {
+    peer.queue = peer.queue.then(work).catch((error: unknown) => {
+      logger.debug('trtc web: negotiation with ', peer.userId, ' failed: ', reasonOf(error));
+    });
+  }
+
+  /** We joined after them: we make the offer. */
+  private startOffer(peer: RemotePeer): void {
+    this.enqueue(peer, async () => {
+      const link = this.openLink(peer);
+      const token = peer.linkToken;
+      const offer = await link.makeOffer();
+      if (peer.linkToken !== token) return;
+      await this.applyOutgoing(link);
+      this.sendDescription(peer, offer.type, offer.sdp);
+    });
+  }
+
+  private handleSignal(from: string, data: unknown): void {
+    const peer = this.peers.get(from);
+    const payload = decodeSignalPayload(data);
+    if (!peer || !payload) {
+      logger.debug('trtc web: dropped a signal from ', from);
+      return;
+    }
+    this.enqueue(peer, () => this.applySignal(peer, payload));
+  }
+
+  private async applySignal(peer: RemotePeer, payload: SignalPayload): Promise<void> {
+    if (this.peers.get(peer.userId) !== peer) return;
+    if (payload.kind === 'candidate') {
+      if (peer.link && peer.remoteDescribed) await this.addCandidate(peer.link, payload.candidate);
+      else peer.pendingRemote.push(payload.candidate);
+      return;
+    }
+    const { description } = payload;
+    if (description.type === 'offer') {
+      // An offer on a link we already have means the other side started over: so do we, keeping the
+      // candidates that came ahead of this offer.
+      const pending = peer.pendingRemote;
+      const link = this.openLink(peer);
+      peer.pendingRemote = pending;
+      const token = peer.linkToken;
+      const answer = await link.acceptOffer(description);
+      if (peer.linkToken !== token) return;
+      await this.remoteDescribed(peer, link);
+      await this.applyOutgoing(link);
+      this.sendDescription(peer, answer.type, answer.sdp);
+      return;
+    }
+    if (!peer.link || peer.remoteDescribed) return;
+    const link = peer.link;
+    await link.acceptAnswer(description);
+    if (peer.link === link) await this.remoteDescribed(peer, link);
+  }
+
+  private async remoteDescribed(peer: RemotePeer, link: PeerLink): Promise<void> {
+    peer.remoteDescribed = true;
+    const pending = peer.pendingRemote;
+    peer.pendingRemote = [];
+    for (const candidate of pending) await this.addCandidate(link, candidate);
+  }
+
+  private async addCandidate(link: PeerLink, candidate: IceCandidate): Promise<void> {
+    try {
+      await link.addIceCandidate(candidate);
+    } catch (error) {
+      logger.debug('trtc web: ignored an ICE candidate: ', reasonOf(error));
+    }
+  }
+
+  private sendDescription(peer: RemotePeer, type: 'offer' | 'answer', sdp: string): void {
+    this.sendSignal(peer, { kind: 'description', description: { type, sdp } });
+    peer.descriptionSent = true;
+    const pending = peer.pendingLocal;
+    peer.pendingLocal = [];
+    for (const candidate of pending) this.sendSignal(peer, { kind: 'candidate', candidate });
+  }
+
+  private sendSignal(peer: RemotePeer, data: SignalPayload): void {
+    this.send({ type: 'signal', to: peer.userId, data });
+  }
+
+  private handleTrack(peer: RemotePeer, track: TrackLike, mid: string | null): void {
+    peer.tracks.push(track);
+    if (track.kind === 'audio') {
+      peer.meter?.stop();
+      peer.meter = this.env.createLevelMeter(track);
+      peer.audioElement ??= this.createAudioElement();
+      this.env.bindMedia(peer.audioElement, this.env.createStream([track]));
+      return;
+    }
+    if (track.kind !== 'video') return;
+    if (peer.videoMid === null || peer.videoMid === mid) {
+      peer.videoMid = mid;
+      peer.videoStream = this.env.createStream([track]);
+      this.rebindRemote(peer.userId, false);
+      return;
+    }
+    // A second video on another transceiver is the user's sub stream.
+    peer.subStream = this.env.createStream([track]);
+    this.rebindRemote(peer.userId, true);
+    this.emit('onUserSubStreamAvailable', { userId: peer.userId, available: true });
+  }
+
+  private createAudioElement(): HTMLAudioElement {
+    const audio = document.createElement('audio');
+    audio.autoplay = true;
+    return audio;
+  }
+
+  // ---- views ----
+
+  /** Binds the local camera to a view, opening the camera if needed. */
+  async startLocalPreview(viewId: number, frontCamera: boolean): Promise<void> {
+    if (this.disposed) return;
+    this.bindings.set(viewId, { kind: 'local' });
+    this.bind(viewId, this.previewStream);
+    this.cameraWanted = true;
+    await this.ensureCamera(frontCamera ? 'user' : 'environment');
+  }
+
+  /** Stops the camera and empties the views that showed it. */
+  stopLocalPreview(): void {
+    this.releaseCamera();
+    for (const [viewId, binding] of this.bindings) if (binding.kind === 'local') this.unbind(viewId);
+    this.sendState();
+  }
+
+  /** Binds a remote user's camera (or sub stream) to a view; it shows as soon as it arrives. */
+  startRemoteView(viewId: number, userId: string, streamType: number): void {
+    if (this.disposed) return;
+    const sub = streamType === STREAM_TYPE_SUB;
+    this.bindings.set(viewId, { kind: 'remote', userId, sub });
+    const peer = this.peers.get(userId);
+    this.bind(viewId, (sub ? peer?.subStream : peer?.videoStream) ?? null);
+  }
+
+  /** Empties the views that show this remote stream. */
+  stopRemoteView(userId: string, streamType: number): void {
+    const sub = streamType === STREAM_TYPE_SUB;
+    for (const [viewId, binding] of this.bindings) {
+      if (binding.kind === 'remote' && binding.userId === userId && binding.sub === sub) this.unbind(viewId);
+    }
+  }
+
+  /** The app has released a view: forget what was bound to it. */
+  viewDisposed(viewId: number): void {
+    this.unbind(viewId);
+  }
+
+  private bind(viewId: number, stream: StreamLike | null): void {
+    const video = this.views.video(viewId);
+    if (video) this.env.bindMedia(video, stream);
+  }
+
+  private unbind(viewId: number): void {
+    this.bindings.delete(viewId);
+    this.bind(viewId, null);
+  }
+
+  private rebindRemote(userId: string, sub: boolean): void {
+    const peer = this.peers.get(userId);
+    const stream = (sub ? peer?.subStream : peer?.videoStream) ?? null;
+    for (const [viewId, binding] of this.bindings) {
+      if (binding.kind === 'remote' && binding.userId === userId && binding.sub === sub)
+        this.bind(viewId, stream);
+    }
+  }
+
+  // ---- camera and beauty ----
+
+  /** Resolves true once the camera facing that way is the one in use, false when it would not open. */
+  private ensureCamera(facing: 'user' | 'environment'): Promise<boolean> {
+    if (this.camera && this.cameraFacing === facing) return Promise.resolve(true);
+    if (this.cameraPending && this.cameraPending.facing === facing) return this.cameraPending.done;
+    const generation = ++this.cameraGeneration;
+    const done = this.openCamera(facing, generation).finally(() => {
+      if (this.cameraPending?.done === done) this.cameraPending = null;
+    });
+    this.cameraPending = { facing, done };
+    return done;
+  }
+
+  /** Opens the camera facing that way and makes it the one sent and shown; true when it opened. */
+  private async openCamera(facing: 'user' | 'environment', generation: number): Promise<boolean> {
+    let track: TrackLike;
+    try {
+      track = await this.env.openCamera(facing);
+    } catch (error) {
+      if (generation === this.cameraGeneration) {
+        this.emit('onError', {
+          errCode: TrtcWebErrorCode.cameraStartFailed,
+          errMsg: `无法打开摄像头：${reasonOf(error)}`,
+        });
+      }
+      return false;
+    }
+    if (this.disposed || generation !== this.cameraGeneration || !this.cameraWanted) {
+      track.stop();
+      return false;
+    }
+    this.filter?.stop();
+    this.filter = null;
+    this.camera?.stop();
+    this.camera = track;
+    this.cameraFacing = facing;
+    this.refreshFilter();
+    this.refreshLocalVideo();
+    return true;
+  }
+
+  private releaseCamera(): void {
+    this.cameraWanted = false;
+    this.cameraGeneration += 1;
+    this.cameraPending = null;
+    this.filter?.stop();
+    this.filter = null;
+    this.camera?.stop();
+    this.camera = null;
+    this.refreshLocalVideo();
+  }
+
+  /** Takes a beauty style; the browser has one filter for every style. */
+  setBeautyStyle(style: number): void {
+    logger.debug('trtc web: beauty style ', style);
+  }
+
+  /** Turns the beauty filter to this level (0 is off) for the picture sent and shown. */
+  setBeautyLevel(level: number): void {
+    this.beautyLevel = Math.min(MAX_BEAUTY_LEVEL, Math.max(0, Math.round(level)));
+    if (!this.camera) return;
+    const before = this.filter;
+    this.refreshFilter();
+    if (this.filter !== before) this.refreshLocalVideo();
+  }
+
+  private refreshFilter(): void {
+    if (!this.camera || this.beautyLevel === 0) {
+      this.filter?.stop();
+      this.filter = null;
+      return;
+    }
+    if (this.filter) this.filter.setLevel(this.beautyLevel);
+    else this.filter = this.env.createBeautyFilter(this.camera, this.beautyLevel);
+  }
+
+  /** The video we send and show: the filtered picture while beauty is on, else the camera itself. */
+  private outgoingVideo(): TrackLike | null {
+    return this.filter?.track ?? this.camera;
+  }
+
+  private refreshLocalVideo(): void {
+    const track = this.outgoingVideo();
+    this.previewStream = track ? this.env.createStream([track]) : null;
+    for (const [viewId, binding] of this.bindings)
+      if (binding.kind === 'local') this.bind(viewId, this.previewStream);
+    for (const peer of this.peers.values()) this.setOutgoing(peer, 'video', track);
+    this.sendState();
+  }
+
+  /**
+   * Switches to the other camera where the device has two; -1 (and no change) where it has one or
+   * none, or where the other camera would not open.
+   */
+  async switchCamera(isFrontCamera: boolean): Promise<number> {
+    if (this.disposed) return -1;
+    let cameras = 0;
+    try {
+      cameras = await this.env.countCameras();
+    } catch (error) {
+      logger.debug('trtc web: cannot list cameras: ', reasonOf(error));
+    }
+    if (cameras < 2) return -1;
+    const facing = isFrontCamera ? 'user' : 'environment';
+    if (!this.cameraWanted) {
+      this.cameraFacing = facing;
+      return 0;
+    }
+    return (await this.ensureCamera(facing)) ? 0 : -1;
+  }
+
+  // ---- microphone ----
+
+  /** Opens the microphone and sends it to everyone. */
+  async startLocalAudio(): Promise<void> {
+    if (this.disposed) return;
+    this.microphoneWanted = true;
+    if (this.microphone) return;
+    this.microphonePending ??= this.openMicrophone(++this.microphoneGeneration).finally(() => {
+      this.microphonePending = null;
+    });
+    await this.microphonePending;
+  }
+
+  private async openMicrophone(generation: number): Promise<void> {
+    let track: TrackLike;
+    try {
+      track = await this.env.openMicrophone();
+    } catch (error) {
+      if (generation === this.microphoneGeneration) {
+        this.emit('onError', {
+          errCode: TrtcWebErrorCode.microphoneStartFailed,
+          errMsg: `无法打开麦克风：${reasonOf(error)}`,
+        });
+      }
+      return;
+    }
+    if (this.disposed || generation !== this.microphoneGeneration || !this.microphoneWanted) {
+      track.stop();
+      return;
+    }
+    this.microphone = track;
+    this.microphoneMeter = this.env.createLevelMeter(track);
+    this.refreshLocalAudio();
+  }
+
+  /** Stops the microphone and tells the others. */
+  stopLocalAudio(): void {
+    this.releaseMicrophone();
+    this.sendState();
+  }
+
+  private releaseMicrophone(): void {
+    this.microphoneWanted = false;
+    this.microphoneGeneration += 1;
+    this.microphonePending = null;
+    this.microphoneMeter?.stop();
+    this.microphoneMeter = null;
+    this.microphone?.stop();
+    this.microphone = null;
+    this.refreshLocalAudio();
+  }
+
+  private refreshLocalAudio(): void {
+    for (const peer of this.peers.values()) this.setOutgoing(peer, 'audio', this.microphone);
+    this.sendState();
+  }
+
+  // ---- outgoing media and state ----
+
+  private setOutgoing(peer: RemotePeer, kind: 'audio' | 'video', track: TrackLike | null): void {
+    peer.link?.setOutgoing(kind, track).catch((error: unknown) => {
+      logger.debug('trtc web: cannot send ', kind, ' to ', peer.userId, ': ', reasonOf(error));
+    });
+  }
+
+  private async applyOutgoing(link: PeerLink): Promise<void> {
+    await link.setOutgoing('audio', this.microphone);
+    await link.setOutgoing('video', this.outgoingVideo());
+  }
+
+  /** Tells the others what we send, when it changed and we are in the room. */
+  private sendState(): void {
+    if (!this.session?.joined || this.session.ended) return;
+    const state = { audio: this.microphone !== null, video: this.outgoingVideo() !== null };
+    if (this.lastState && this.lastState.audio === state.audio && this.lastState.video === state.video)
+      return;
+    this.lastState = state;
+    this.send({ type: 'state', ...state });
+  }
+
+  // ---- statistics ----
+
+  private startStats(): void {
+    this.stopStats();
+    this.statsTimer = setInterval(() => void this.reportStats(), this.statsIntervalMs);
+  }
+
+  private stopStats(): void {
+    if (this.statsTimer !== null) clearInterval(this.statsTimer);
+    this.statsTimer = null;
+  }
+
+  /** One round of onNetworkQuality (from the links' stats) and onUserVoiceVolume (from the meters). */
+  private async reportStats(): Promise<void> {
+    const session = this.session;
+    if (!session?.joined) return;
+    const peers = [...this.peers.values()].filter((p) => p.link !== null);
+    const remoteQuality = await Promise.all(
+      peers.map(async (peer) => {
+        const link = peer.link;
+        let quality = 0;
+        if (link) {
+          try {
+            const sample = await link.sample();
+            quality = linkQuality(peer.lastSample, sample, peer.connectionState);
+            peer.lastSample = sample;
+          } catch (error) {
+            logger.debug('trtc web: no stats from ', peer.userId, ': ', reasonOf(error));
+          }
+        }
+        return { userId: peer.userId, quality };
+      }),
+    );
+    if (this.session !== session) return;
+    this.emit('onNetworkQuality', {
+      localQuality: { userId: '', quality: localQuality(remoteQuality.map((q) => q.quality)) },
+      remoteQuality,
+    });
+    // As in the SDK, the local user's volume is listed under an empty user id.
+    const userVolumes: { userId: string; volume: number }[] = [];
+    if (this.microphoneMeter) userVolumes.push({ userId: '', volume: this.microphoneMeter.read() });
+    for (const peer of this.peers.values()) {
+      if (peer.meter) userVolumes.push({ userId: peer.userId, volume: peer.meter.read() });
+    }
+    this.emit('onUserVoiceVolume', {
+      userVolumes,
+      totalVolume: userVolumes.reduce((max, v) => Math.max(max, v.volume), 0),
+    });
+  }
+}

@@ -1,0 +1,254 @@
+import type {
+  BeautyFilter,
+  IceCandidate,
+  LevelMeter,
+  LinkSample,
+  MediaEnvironment,
+  PeerLink,
+  PeerLinkEvents,
+  SessionDescription,
+  SocketEvents,
+  SocketLike,
+  StreamLike,
+  TrackLike,
+} from './media_environment';
+
+/** Test stand-ins for the browser media facilities, which jsdom lacks. */
+
+let trackCount = 0;
+
+/** A track that remembers being stopped. */
+export class FakeTrack implements TrackLike {
+  readonly id: string;
+  stopped = false;
+
+  constructor(
+    readonly kind: string,
+    readonly label = kind,
+  ) {
+    trackCount += 1;
+    this.id = `${label}-${trackCount}`;
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** A stream that only lists its tracks. */
+export class FakeStream implements StreamLike {
+  constructor(readonly tracks: TrackLike[]) {}
+
+  getTracks(): TrackLike[] {
+    return [...this.tracks];
+  }
+}
+
+/** The client end of a signalling socket; the test plays the server through it. */
+export class FakeSocket implements SocketLike {
+  readonly sent: Record<string, unknown>[] = [];
+  closedWith: number | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly events: SocketEvents,
+  ) {}
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+
+  close(code = 1000): void {
+    this.closedWith = code;
+  }
+
+  /** The server accepted the connection. */
+  open(): void {
+    this.events.onOpen();
+  }
+
+  /** The server sends a message. */
+  receive(message: unknown): void {
+    this.events.onMessage(JSON.stringify(message));
+  }
+
+  receiveText(text: string): void {
+    this.events.onMessage(text);
+  }
+
+  /** The connection ends from the server's side or the network's. */
+  drop(code: number): void {
+    this.events.onClose(code);
+  }
+
+  sentOfType(type: string): Record<string, unknown>[] {
+    return this.sent.filter((m) => m.type === type);
+  }
+}
+
+/** A peer connection that records what the engine asked of it and lets the test raise its events. */
+export class FakePeerLink implements PeerLink {
+  readonly calls: string[] = [];
+  readonly remoteCandidates: IceCandidate[] = [];
+  readonly outgoing: Record<'audio' | 'video', TrackLike | null> = { audio: null, video: null };
+  offered: SessionDescription | null = null;
+  answered: SessionDescription | null = null;
+  closed = false;
+  sampleValue: LinkSample = { roundTripSeconds: 0.05, packetsLost: 0, packetsReceived: 100 };
+
+  constructor(
+    readonly iceServers: RTCIceServer[],
+    readonly events: PeerLinkEvents,
+    private readonly index: number,
+  ) {}
+
+  async makeOffer(): Promise<SessionDescription> {
+    this.calls.push('makeOffer');
+    return { type: 'offer', sdp: `offer-sdp-${this.index}` };
+  }
+
+  async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
+    this.calls.push('acceptOffer');
+    this.offered = offer;
+    return { type: 'answer', sdp: `answer-sdp-${this.index}` };
+  }
+
+  async acceptAnswer(answer: SessionDescription): Promise<void> {
+    this.calls.push('acceptAnswer');
+    this.answered = answer;
+  }
+
+  async addIceCandidate(candidate: IceCandidate): Promise<void> {
+    this.calls.push('addIceCandidate');
+    this.remoteCandidates.push(candidate);
+  }
+
+  async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
+    this.outgoing[kind] = track;
+  }
+
+  async sample(): Promise<LinkSample> {
+    return this.sampleValue;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A beauty filter with its own output track. */
+export class FakeFilter implements BeautyFilter {
+  readonly track = new FakeTrack('video', 'beauty');
+  stopped = false;
+
+  constructor(
+    readonly source: TrackLike,
+    public level: number,
+  ) {}
+
+  setLevel(level: number): void {
+    this.level = level;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.track.stop();
+  }
+}
+
+/** A device that can be told to refuse a camera or microphone, or to have a given number of cameras. */
+export class FakeEnvironment implements MediaEnvironment {
+  readonly sockets: FakeSocket[] = [];
+  readonly links: FakePeerLink[] = [];
+  /** Every local track handed out: cameras, microphones and filter outputs. */
+  readonly localTracks: FakeTrack[] = [];
+  readonly filters: FakeFilter[] = [];
+  readonly meters: { track: TrackLike; stopped: boolean; level: number }[] = [];
+  readonly bound = new Map<HTMLMediaElement, StreamLike | null>();
+  readonly cameraRequests: string[] = [];
+  cameras = 2;
+  cameraError: Error | null = null;
+  /** While set, opening the camera waits for it: a user slow to answer the permission prompt. */
+  cameraGate: Promise<void> | null = null;
+  microphoneError: Error | null = null;
+  closed = false;
+
+  openSocket(url: string, events: SocketEvents): SocketLike {
+    const socket = new FakeSocket(url, events);
+    this.sockets.push(socket);
+    return socket;
+  }
+
+  createPeerLink(iceServers: RTCIceServer[], events: PeerLinkEvents): PeerLink {
+    const link = new FakePeerLink(iceServers, events, this.links.length);
+    this.links.push(link);
+    return link;
+  }
+
+  async openCamera(facing: 'user' | 'environment'): Promise<TrackLike> {
+    this.cameraRequests.push(facing);
+    if (this.cameraGate) await this.cameraGate;
+    if (this.cameraError) throw this.cameraError;
+    const track = new FakeTrack('video', `camera-${facing}`);
+    this.localTracks.push(track);
+    return track;
+  }
+
+  async openMicrophone(): Promise<TrackLike> {
+    if (this.microphoneError) throw this.microphoneError;
+    const track = new FakeTrack('audio', 'microphone');
+    this.localTracks.push(track);
+    return track;
+  }
+
+  async countCameras(): Promise<number> {
+    return this.cameras;
+  }
+
+  createStream(tracks: TrackLike[]): StreamLike {
+    return new FakeStream(tracks);
+  }
+
+  bindMedia(element: HTMLMediaElement, stream: StreamLike | null): void {
+    this.bound.set(element, stream);
+  }
+
+  createBeautyFilter(source: TrackLike, level: number): BeautyFilter {
+    const filter = new FakeFilter(source, level);
+    this.filters.push(filter);
+    this.localTracks.push(filter.track);
+    return filter;
+  }
+
+  createLevelMeter(track: TrackLike): LevelMeter {
+    const meter = { track, stopped: false, level: 40 };
+    this.meters.push(meter);
+    return {
+      read: () => meter.level,
+      stop: () => {
+        meter.stopped = true;
+      },
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The tracks shown on an element right now. */
+  shownOn(element: HTMLMediaElement | undefined): TrackLike[] {
+    if (!element) return [];
+    return this.bound.get(element)?.getTracks() ?? [];
+  }
+
+  lastSocket(): FakeSocket {
+    const socket = this.sockets.at(-1);
+    if (!socket) throw new Error('no socket was opened');
+    return socket;
+  }
+}
+
+/** Lets queued promise callbacks run. */
+export async function flush(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
