@@ -13,7 +13,7 @@ import { bindHistory } from './platform/navigator/history_binding';
 import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
 import { setEffectErrorReporter } from './platform/page/page_store';
-import { installExitHandler } from './platform/process/process_exit';
+import { installExitHandler, isExited } from './platform/process/process_exit';
 import { toastHost } from './platform/toast/toast_host';
 import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
@@ -38,7 +38,9 @@ async function runApp(initialRouteName: string): Promise<void> {
   unbind.push(bindHistory(navigatorKey.currentState));
   requestAnimationFrame(() => performance.mark('zevra:first-screen'));
   // The browser's side of the real-time channels, after the first screen is up.
-  void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => unbind.push(installTrtcWeb()));
+  void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
+    if (!isExited()) unbind.push(installTrtcWeb());
+  });
 }
 
 /** Tears the app down and leaves a neutral closed screen; nothing of the app runs afterwards. */
