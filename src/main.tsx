@@ -36,10 +36,14 @@ async function runApp(initialRouteName: string): Promise<void> {
   });
   root.render(createApp(initialRouteName));
   unbind.push(bindHistory(navigatorKey.currentState));
-  requestAnimationFrame(() => performance.mark('zevra:first-screen'));
-  // The browser's side of the real-time channels, after the first screen is up.
-  void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
-    if (!isExited()) unbind.push(installTrtcWeb());
+  requestAnimationFrame(() => {
+    performance.mark('zevra:first-screen');
+    // The browser's side of the real-time channels, once the first screen is up.
+    setTimeout(() => {
+      void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
+        if (!isExited()) unbind.push(installTrtcWeb());
+      });
+    }, 0);
   });
 }
 
