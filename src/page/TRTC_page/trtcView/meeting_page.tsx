@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { asset } from '../../../assets';
 import type { JoinRoom } from '../../../object/join_room';
 import type { UserInfo } from '../../../object/user_info';
@@ -57,24 +57,31 @@ function useMeetingMetrics(): MeetingMetrics {
   return metrics;
 }
 
-function Tile({
+/**
+ * One tile. Memoised on what it shows, so an event about one participant redraws that participant's
+ * tile only (and never re-creates another tile's video element).
+ */
+const Tile = memo(function Tile({
   meeting,
   entry,
   index,
   metrics,
+  count,
+  zoomed,
+  zoomedIndex,
+  removable,
 }: {
   meeting: MeetingPageState;
   entry: ParticipantEntry;
   index: number;
   metrics: MeetingMetrics;
+  count: number;
+  zoomed: boolean;
+  zoomedIndex: number;
+  removable: boolean;
 }): ReactNode {
   const t = useAppLocalizations();
-  const size = tileSize(metrics, {
-    count: meeting.meetingUserList.length,
-    index,
-    zoomed: meeting.isZoomed,
-    zoomedIndex: meeting.zoomedIndex,
-  });
+  const size = tileSize(metrics, { count, index, zoomed, zoomedIndex });
   return (
     <div
       className="meeting-tile"
@@ -89,7 +96,7 @@ function Tile({
       )}
       <div className="meeting-tile-overlay">
         <div className="meeting-tile-top">
-          {meeting.canRemove(entry) && (
+          {removable && (
             <button
               type="button"
               className="meeting-remove"
@@ -117,7 +124,7 @@ function Tile({
       </div>
     </div>
   );
-}
+});
 
 function BarButton({ picture, label, onPress }: { picture: string; label: string; onPress: () => void }) {
   return (
@@ -174,7 +181,17 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
         })}
       <div className={zoomed ? 'meeting-tiles meeting-tiles-zoomed' : 'meeting-tiles'}>
         {meeting.meetingUserList.map((entry, index) => (
-          <Tile key={tileKey(entry)} meeting={meeting} entry={entry} index={index} metrics={metrics} />
+          <Tile
+            key={tileKey(entry)}
+            meeting={meeting}
+            entry={entry}
+            index={index}
+            metrics={metrics}
+            count={meeting.meetingUserList.length}
+            zoomed={meeting.isZoomed}
+            zoomedIndex={meeting.zoomedIndex}
+            removable={meeting.canRemove(entry)}
+          />
         ))}
       </div>
       {!zoomed && (
