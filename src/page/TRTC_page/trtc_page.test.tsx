@@ -296,6 +296,18 @@ describe('SDK events', () => {
     expect(screen.getByText('打开摄像头失败')).toBeInTheDocument();
     expect(names()).toEqual(['Root', 'TRTCPage', 'dialog']);
   });
+
+  it.each([
+    [-1301, '摄像头已关闭', '转到视频'],
+    [-1302, null, null],
+  ])('a device that cannot start (error %i) is shown as off', async (errCode, tileText, cameraLabel) => {
+    await openMeeting();
+    await emit('onError', { errCode, errMsg: 'x' });
+    const local = tiles().find((t) => t.dataset.tile === '7video')!;
+    if (tileText) expect(local).toHaveTextContent(tileText);
+    else expect(local.querySelector('.meeting-muted')).not.toBeNull();
+    if (cameraLabel) expect(screen.getByRole('button', { name: cameraLabel })).toBeInTheDocument();
+  });
 });
 
 describe('zoom', () => {

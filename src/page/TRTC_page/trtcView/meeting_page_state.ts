@@ -22,6 +22,9 @@ import { MeetingModel, type MeetingUserMap, type ParticipantEntry } from './meet
 export const SDK_UNAVAILABLE_TEXT = '音视频服务启动失败，请退出后重试';
 /** Shown for an SDK error that carries no message of its own. */
 export const SDK_ERROR_TEXT = '音视频服务出错';
+/** The SDK's error codes for a camera and a microphone that could not be started. */
+const CAMERA_START_FAILED = -1301;
+const MICROPHONE_START_FAILED = -1302;
 /** The thumbnail of the invitation card when the company has no share picture. */
 export const DEFAULT_SHARE_IMAGE = '/images/share/shareinvite.png';
 /** Beauty level while the filter is on. */
@@ -195,6 +198,15 @@ export class MeetingPageState {
     switch (type) {
       case TRTCCloudListenerEnum.onError: {
         const message = isObject(params) && typeof params.errMsg === 'string' ? params.errMsg : '';
+        const code = isObject(params) && typeof params.errCode === 'number' ? params.errCode : null;
+        // A camera or microphone that could not start is shown as off, so the controls tell the truth.
+        if (code === CAMERA_START_FAILED && this.isOpenCamera) {
+          this.isOpenCamera = false;
+          this.updateLocal({ visible: false });
+        } else if (code === MICROPHONE_START_FAILED && this.isOpenMic) {
+          this.isOpenMic = false;
+          this.updateLocal({ audio: false });
+        }
         void CenterDialog.show(this.inputs.context, this.texts.prompt, message || SDK_ERROR_TEXT);
         return;
       }
