@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, shot, startBackend, type Backend, type PhonePage } from './harness';
+import { dialog, route, toast, visitorLogin } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -15,9 +16,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const route = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
-const dialog = (page: Page) => page.locator('[role="dialog"]');
-
 async function open(
   locale: 'zh-CN' | 'en-US',
   options: Parameters<typeof newPhonePage>[1] = { locale },
@@ -26,11 +24,6 @@ async function open(
   await phone.page.goto(backend.url);
   await route(phone.page, 'LoginPage').waitFor();
   return phone;
-}
-
-async function visitorLogin(page: Page): Promise<void> {
-  await page.getByText('游客登录>>').click();
-  await route(page, 'MainPage').waitFor();
 }
 
 async function storedIsFirst(page: Page): Promise<string | null> {
@@ -169,11 +162,11 @@ describe('contact screen', () => {
         await contact.waitFor();
         const wechatId = await contact.locator('.contact-copy').first().innerText();
         await contact.locator('.contact-copy').first().click();
-        await page.getByRole('status').getByText(copied).waitFor();
+        await toast(page).getByText(copied).waitFor();
         await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(wechatId);
         await shot(page, `contact_${locale}`);
         await contact.locator('.contact-dial').first().click();
-        await page.getByRole('status').getByText(dialFailed).waitFor();
+        await toast(page).getByText(dialFailed).waitFor();
         expect(phone.errors).toEqual([]);
       } finally {
         await phone.close();
@@ -211,7 +204,7 @@ describe('bad input', () => {
         r.fulfill({ status: 200, body: '<html>oops</html>' }),
       );
       await page.goto(backend.url);
-      await page.getByRole('status').getByText('未知错误').waitFor();
+      await toast(page).getByText('未知错误').waitFor();
       await expect(page.getByText('加载中...').count()).resolves.toBe(0);
       await expect(page.getByText('游客登录>>').count()).resolves.toBe(0);
       expect(phone.errors).toEqual([]);

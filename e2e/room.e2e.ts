@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { dialog, route, visitorLogin } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -15,9 +16,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const route = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
-const dialog = (page: Page) => page.locator('[role="dialog"]');
-
 describe('room screen of a visitor', () => {
   it('opens from the main screen, and a visitor without a company is sent to the company form', async () => {
     const phone = await newPhonePage(browser, { locale: 'zh-CN' });
@@ -26,8 +24,7 @@ describe('room screen of a visitor', () => {
       await page.goto(backend.url);
       await page.evaluate(() => localStorage.setItem('isFirst', '"false"'));
       await page.reload();
-      await page.getByText('游客登录>>').click();
-      await route(page, 'MainPage').waitFor();
+      await visitorLogin(page);
       await route(page, 'MainPage').locator('.main-bar').click();
 
       const room = route(page, 'RoomPage');
