@@ -100,11 +100,13 @@ describe('a meeting that cannot go as planned', () => {
       await dialog(guest.page).getByText('无法打开摄像头：Permission denied').waitFor();
       await dialog(guest.page).getByText('无法打开麦克风：Permission denied').waitFor();
       await shot(guest.page, 'meeting_media_refused');
-      // The others still reach the user: the owner's picture plays in the guest's meeting.
+      // The guest's own tile shows the camera as off, and the owner's picture still plays there.
       await closeDialogs(guest.page);
+      const ownTile = meeting(guest.page).locator(`.meeting-tile[data-tile="${guest.userId}video"]`);
+      await ownTile.getByText('摄像头已关闭').waitFor();
       await expect
         .poll(() => meeting(guest.page).locator('.meeting-tile video').count(), { timeout: 30000 })
-        .toBe(2);
+        .toBe(1);
       await leaveMeeting(guest.page);
       expect(guest.errors).toEqual([]);
       expect(owner.errors).toEqual([]);
