@@ -97,8 +97,8 @@ describe('a meeting that cannot go as planned', () => {
       const roomNo = await createRoom(backend, owner);
       await join(owner.page, roomNo);
       await join(guest.page, roomNo);
-      await dialog(guest.page).getByText('无法打开摄像头：Permission denied').waitFor();
-      await dialog(guest.page).getByText('无法打开麦克风：Permission denied').waitFor();
+      await dialog(guest.page).getByText('无法打开摄像头：未获得使用权限').waitFor();
+      await dialog(guest.page).getByText('无法打开麦克风：未获得使用权限').waitFor();
       await shot(guest.page, 'meeting_media_refused');
       // The guest's own tile shows the camera as off, and the owner's picture still plays there.
       await closeDialogs(guest.page);

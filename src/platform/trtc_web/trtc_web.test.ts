@@ -133,11 +133,11 @@ describe('the main channel', () => {
 
   it('answers startLocalAudio even when the microphone is refused, and reports it', async () => {
     await main.invokeMethod('sharedInstance');
-    envs[0].microphoneError = new Error('Permission denied');
+    envs[0].microphoneError = new DOMException('Permission denied', 'NotAllowedError');
     await expect(main.invokeMethod('startLocalAudio', { quality: 2 })).resolves.toBeNull();
     await flush();
     expect(events).toEqual([
-      { type: 'onError', params: { errCode: -1302, errMsg: '无法打开麦克风：Permission denied' } },
+      { type: 'onError', params: { errCode: -1302, errMsg: '无法打开麦克风：未获得使用权限' } },
     ]);
   });
 });
@@ -187,7 +187,7 @@ describe('video views', () => {
 
   it('answers a refused camera with success and an onError event', async () => {
     await main.invokeMethod('sharedInstance');
-    envs[0].cameraError = new Error('Requested device not found');
+    envs[0].cameraError = new DOMException('Requested device not found', 'NotFoundError');
     const view = createPlatformView('trtcCloudChannelView');
     if (!view) throw new Error('no view factory');
     await expect(
@@ -195,7 +195,7 @@ describe('video views', () => {
     ).resolves.toBeNull();
     await flush();
     expect(events).toEqual([
-      { type: 'onError', params: { errCode: -1301, errMsg: '无法打开摄像头：Requested device not found' } },
+      { type: 'onError', params: { errCode: -1301, errMsg: '无法打开摄像头：未找到可用的设备' } },
     ]);
     view.dispose();
   });

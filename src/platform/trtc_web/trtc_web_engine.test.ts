@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../channel/method_channel';
-import { CONNECTION_LOST_TEXT, TrtcWebEngine, TrtcWebErrorCode } from './trtc_web_engine';
+import {
+  CONNECTION_LOST_TEXT,
+  deviceFailureReason,
+  TrtcWebEngine,
+  TrtcWebErrorCode,
+} from './trtc_web_engine';
 import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
 import { VideoViews } from './video_views';
 
@@ -304,20 +309,37 @@ describe('the end of a stay', () => {
   });
 });
 
+describe('device failure reasons', () => {
+  it.each([
+    ['NotAllowedError', '未获得使用权限'],
+    ['SecurityError', '未获得使用权限'],
+    ['NotFoundError', '未找到可用的设备'],
+    ['OverconstrainedError', '未找到可用的设备'],
+    ['NotReadableError', '设备正被占用或无法读取'],
+    ['TypeError', '设备不可用'],
+  ])('%s reads "%s"', (name, reason) => {
+    expect(deviceFailureReason(new DOMException('x', name))).toBe(reason);
+  });
+
+  it('has a reason for something that is not an error at all', () => {
+    expect(deviceFailureReason('boom')).toBe('设备不可用');
+  });
+});
+
 describe('local camera and microphone', () => {
   it.each([
     [
       'camera',
       (e: TrtcWebEngine) => e.startLocalPreview(1, true),
       'cameraError',
-      '无法打开摄像头：Permission denied',
+      '无法打开摄像头：未获得使用权限',
       TrtcWebErrorCode.cameraStartFailed,
     ],
     [
       'microphone',
       (e: TrtcWebEngine) => e.startLocalAudio(),
       'microphoneError',
-      '无法打开麦克风：Permission denied',
+      '无法打开麦克风：未获得使用权限',
       TrtcWebErrorCode.microphoneStartFailed,
     ],
   ] as const)(

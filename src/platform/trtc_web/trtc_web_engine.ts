@@ -106,6 +106,24 @@ interface Session {
 }
 
 /** The browser's reason for a failure; media errors are DOMExceptions, not always Errors. */
+/** Why a camera or microphone did not open, in the user's words, from the browser's error name. */
+export function deviceFailureReason(error: unknown): string {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return '未获得使用权限';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return '未找到可用的设备';
+    case 'NotReadableError':
+    case 'AbortError':
+      return '设备正被占用或无法读取';
+    default:
+      return '设备不可用';
+  }
+}
+
 function reasonOf(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
     if ('message' in error && typeof error.message === 'string' && error.message !== '') return error.message;
@@ -596,7 +614,7 @@ export class TrtcWebEngine {
       if (generation === this.cameraGeneration) {
         this.emit('onError', {
           errCode: TrtcWebErrorCode.cameraStartFailed,
-          errMsg: `无法打开摄像头：${reasonOf(error)}`,
+          errMsg: `无法打开摄像头：${deviceFailureReason(error)}`,
         });
       }
       return false;
@@ -706,7 +724,7 @@ export class TrtcWebEngine {
       if (generation === this.microphoneGeneration) {
         this.emit('onError', {
           errCode: TrtcWebErrorCode.microphoneStartFailed,
-          errMsg: `无法打开麦克风：${reasonOf(error)}`,
+          errMsg: `无法打开麦克风：${deviceFailureReason(error)}`,
         });
       }
       return;
