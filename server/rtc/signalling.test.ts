@@ -109,7 +109,7 @@ describe('a meeting', () => {
   });
 
   it('ends a socket that stops answering pings', async () => {
-    const { owner, roomNo, roomId } = await setup({ pingIntervalMs: 30 });
+    const { owner, roomNo, roomId } = await setup({ pingIntervalMs: 250 });
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
     const entry = await enter(t, guest, roomNo);
