@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { withTimeout } from './stats';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { build } from 'vite';
@@ -43,14 +44,6 @@ async function buildPages(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: BASELINE_OUT, emptyOutDir: true },
   });
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function isScriptOrStyle(response: Response): boolean {

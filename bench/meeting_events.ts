@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { withTimeout } from './stats';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { LOOPBACK_ONLY_ARG, launchBrowser, startBackend, type Backend } from '../e2e/harness';
@@ -37,14 +38,6 @@ async function buildPage(): Promise<void> {
     publicDir: resolve(REPO_ROOT, 'public'),
     build: { outDir: PAGE_OUT, emptyOutDir: true },
   });
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** One burst on a freshly loaded page. */

@@ -48,3 +48,12 @@ export function formatTable(app: LoadResult, baseline: LoadResult): string {
     'goal: ratio <= 1.3, first-screen JS+CSS <= 150 KB gzip',
   ].join('\n');
 }
+
+/** Rejects when `promise` has not settled within `ms`, naming `what` took too long. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
