@@ -1,11 +1,10 @@
 import { resolve } from 'node:path';
-import { withTimeout } from './stats';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { build } from 'vite';
 import { LOOPBACK_ONLY_ARG, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
-import { formatTable, type LoadResult } from './stats';
+import { formatTable, withTimeout, type LoadResult } from './stats';
 
 /**
  * Cold-load benchmark: how much later the app's first screen appears than that of a bare React page

@@ -1,11 +1,10 @@
 import { resolve } from 'node:path';
-import { withTimeout } from './stats';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { LOOPBACK_ONLY_ARG, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
 import { BENCH_HOOK, type BenchApi, type BenchScreen, type BurstResult } from './meeting/bench_api';
-import { median, percentile } from './stats';
+import { median, percentile, withTimeout } from './stats';
 
 /**
  * Meeting event benchmark: a burst of SDK events for nine participants sent down the TRTC channel into
