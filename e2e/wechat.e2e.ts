@@ -49,14 +49,7 @@ describe('WeChat login', () => {
     const phone = await open();
     const { page } = phone;
     try {
-      await page.waitForTimeout(1500);
-      await shot(page, 'dbg');
-      console.log(
-        await page
-          .locator('.login-wechat')
-          .evaluate((el) => el.outerHTML + JSON.stringify(el.getBoundingClientRect())),
-      );
-      await page.getByText('微信授权登录').click({ timeout: 3000 });
+      await page.getByText('微信授权登录').click();
       await toast(page, '请阅读并勾选协议！').waitFor();
       await startWeChatLogin(page, '张晓明');
       await shot(page, 'wechat_authorize');

@@ -27,6 +27,13 @@ export interface AppConfig {
   debug: boolean;
   /** Whether the WeChat simulator plays an installed WeChat app; false shows the not-installed paths. */
   wechatInstalled: boolean;
+  /**
+   * The reverse-geocoding service of the company form's location: an AMap-compatible "regeo" endpoint
+   * and its web-service key. By default the development backend's stand-in.
+   */
+  geocode: { url: string; key: string };
+  /** AMap's iOS key for the native shell's location service (32 hexadecimal characters). */
+  amapIosKey: string;
 }
 
 function origin(): string {
@@ -54,6 +61,8 @@ function defaults(): AppConfig {
     },
     debug: import.meta.env.DEV,
     wechatInstalled: true,
+    geocode: { url: `${base}/amap/v3/geocode/regeo`, key: 'zevra-dev-geocode' },
+    amapIosKey: '0123456789abcdef0123456789abcdef',
   };
 }
 
@@ -77,6 +86,7 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
   const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
   const cr = (overrides.crashReport ?? {}) as Partial<AppConfig['crashReport']>;
   const ct = (overrides.contact ?? {}) as Partial<ContactSettings>;
+  const geo = (overrides.geocode ?? {}) as Partial<AppConfig['geocode']>;
   return {
     baseApi: (str(overrides.baseApi, '') || d.baseApi).replace(/\/+$/, ''),
     wxBaseUrl: (str(overrides.wxBaseUrl, '') || d.wxBaseUrl).replace(/\/+$/, ''),
@@ -99,6 +109,8 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
     debug: typeof overrides.debug === 'boolean' ? overrides.debug : d.debug,
     wechatInstalled:
       typeof overrides.wechatInstalled === 'boolean' ? overrides.wechatInstalled : d.wechatInstalled,
+    geocode: { url: str(geo.url, '') || d.geocode.url, key: str(geo.key, d.geocode.key) },
+    amapIosKey: str(overrides.amapIosKey, d.amapIosKey),
   };
 }
 

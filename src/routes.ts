@@ -24,6 +24,11 @@ export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, Route
   ['TRTCPage', lazy(() => import('./page/TRTC_page/page').then((m) => m.TRTCPage))],
   ['LoginPage', eager(LoginPage)],
   ['ContactPage', lazy(() => import('./page/contact_page/page').then((m) => m.ContactPage))],
+  [
+    'CompanyMemberPage',
+    lazy(() => import('./page/companyMember_page/page').then((m) => m.CompanyMemberPage)),
+  ],
+  ['CompanyInfoPage', lazy(() => import('./page/companyInfo_page/page').then((m) => m.CompanyInfoPage))],
   ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
   [
     'PoliciesAgreementsPage',

@@ -4,6 +4,9 @@ import { ErrorEntity } from '../utils/http/error_entity';
 import { HttpManager } from '../utils/http/http_manager';
 import type { JsonObject, JsonValue } from '../utils/http/json_value';
 
+/** The client's text for a reply it cannot use. */
+const UNKNOWN_ERROR = '未知错误';
+
 /** A reply of the fake network: the data handed to `success`, or the message of the error callback. */
 export type Reply = { data: JsonValue } | { error: string };
 /** A fixed reply, or one made from the call's parameters and how many calls to its path came before. */
@@ -18,7 +21,7 @@ export interface NetCall {
 }
 
 /**
- * The network behind `HttpManager` (spies on `request` and `requestOtherUrl`, undone by
+ * The network behind `HttpManager` (spies on `request`, `requestList` and `requestOtherUrl`, undone by
  * `vi.restoreAllMocks`): every call is recorded and answered on a later task from the route table,
  * WeChat's web API by path, the app server by endpoint.
  */
@@ -39,6 +42,17 @@ export class FakeNetwork {
       this.answer(
         { path, baseUrl: null, params: (options.params ?? {}) as JsonObject },
         (data) => options.success?.(data),
+        options.error,
+      ),
+    );
+    // A list call takes the same routes; a reply that is not a list is unusable, as on the wire.
+    vi.spyOn(HttpManager.shared, 'requestList').mockImplementation((_method, path, options = {}) =>
+      this.answer(
+        { path, baseUrl: null, params: (options.params ?? {}) as JsonObject },
+        (data) => {
+          if (Array.isArray(data)) options.success?.(data);
+          else options.error?.(new ErrorEntity(UNKNOWN_ERROR));
+        },
         options.error,
       ),
     );
