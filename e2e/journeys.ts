@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { z } from 'zod';
-import { newPhonePage, type Backend, type PhonePage } from './harness';
+import { newPhonePage, type Backend, type PhonePage, type PhonePageOptions } from './harness';
 
 /** A screen on the navigation stack, found by its route name. */
 export const route = (page: Page, name: string): Locator => page.locator(`.nav-page[data-route="${name}"]`);
@@ -11,6 +11,10 @@ export const meeting = (page: Page): Locator => route(page, 'TRTCPage');
 
 /** The app's modal dialogs (what the navigator shows over the stack). */
 export const dialog = (page: Page): Locator => page.locator('.nav-modal [role="dialog"]');
+
+/** Waits until no loading overlay is on screen (it fades out after its call completed). */
+export const loadingGone = (page: Page): Promise<void> =>
+  page.locator('.loading-overlay').waitFor({ state: 'detached' });
 
 /** The toast line. */
 export const toast = (page: Page): Locator => page.getByRole('status');
@@ -31,38 +35,47 @@ export interface Visitor extends PhonePage {
 export interface VisitorOptions {
   /** Runs after the login reply is hooked and before the first navigation (init scripts go here). */
   prepare?: (page: Page) => Promise<unknown>;
+  /** Further options of the phone's browser context (a location, permissions). */
+  context?: Omit<PhonePageOptions, 'locale'>;
 }
 
-const visitorLoginReply = z.object({
+const loginReply = z.object({
   data: z.object({ token: z.string(), user: z.object({ id: z.number() }) }),
 });
 
 /**
- * Opens a Chinese phone page on `backend`, logs in as a visitor and accepts the consent dialog. The
- * login reply is read on its way through the page's route, so its body is never fetched from the page
- * afterwards (Chromium may have dropped it by then).
+ * Reads the server token and user id off every login reply to `pathname` on its way through the page's
+ * route, so its body is never fetched from the page afterwards (Chromium may have dropped it by then).
+ * Replies without a login (WeChat's "NO_BIND") leave them as they are.
  */
-export async function visitor(
-  browser: Browser,
-  backend: Backend,
-  opts: VisitorOptions = {},
-): Promise<Visitor> {
-  const phone = await newPhonePage(browser, { locale: 'zh-CN' });
-  const { page } = phone;
-  const participant: Visitor = { ...phone, token: '', userId: 0 };
+async function captureLogin(page: Page, pathname: string, into: Visitor): Promise<void> {
   await page.route(
-    (url) => url.pathname === '/user/visitorLogin',
+    (url) => url.pathname === pathname,
     async (request) => {
       const response = await request.fetch();
       try {
-        const { data } = visitorLoginReply.parse(await response.json());
-        participant.token = data.token;
-        participant.userId = data.user.id;
+        const parsed = loginReply.safeParse(await response.json());
+        if (parsed.success) {
+          into.token = parsed.data.data.token;
+          into.userId = parsed.data.data.user.id;
+        }
       } finally {
         await request.fulfill({ response });
       }
     },
   );
+}
+
+/** Opens a Chinese phone page on `backend`, logs in as a visitor and accepts the consent dialog. */
+export async function visitor(
+  browser: Browser,
+  backend: Backend,
+  opts: VisitorOptions = {},
+): Promise<Visitor> {
+  const phone = await newPhonePage(browser, { ...opts.context, locale: 'zh-CN' });
+  const { page } = phone;
+  const participant: Visitor = { ...phone, token: '', userId: 0 };
+  await captureLogin(page, '/user/visitorLogin', participant);
   await opts.prepare?.(page);
   await page.goto(backend.url);
   await visitorLogin(page);
@@ -71,17 +84,110 @@ export async function visitor(
   return participant;
 }
 
-const createRoomReply = z.object({ success: z.boolean(), data: z.unknown() });
+/** The WeChat simulator's sheet, which stands in front of the app like another app. */
+export const weChatSheet = (page: Page): Locator =>
+  page.locator('[role="dialog"][aria-label^="微信（模拟）"]');
+
+/**
+ * Opens a Chinese phone page on `backend` and logs in with the demo WeChat account `account`: a WeChat
+ * user without an app account binds one in the mini-program first. Accepts the consent dialog.
+ */
+export async function weChatUser(
+  browser: Browser,
+  backend: Backend,
+  account: string,
+  opts: VisitorOptions = {},
+): Promise<Visitor> {
+  const phone = await newPhonePage(browser, { ...opts.context, locale: 'zh-CN' });
+  const { page } = phone;
+  const user: Visitor = { ...phone, token: '', userId: 0 };
+  await captureLogin(page, '/user/wxlogin', user);
+  await opts.prepare?.(page);
+  await page.goto(backend.url);
+  await route(page, 'LoginPage').waitFor();
+  await page.locator('.login-tick').click();
+  await page.getByText('微信授权登录').click();
+  await weChatSheet(page).getByRole('radio', { name: account }).check();
+  await weChatSheet(page).getByRole('button', { name: '允许' }).click();
+  const main = route(page, 'MainPage');
+  const bind = dialog(page).getByText('公司信息未完善');
+  await main.or(bind).first().waitFor();
+  if (await bind.isVisible()) {
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await weChatSheet(page).getByRole('button', { name: '确认绑定' }).click();
+    await main.waitFor();
+  }
+  await dialog(page).getByText('同意并继续').click();
+  await expect.poll(() => user.token).not.toBe('');
+  return user;
+}
+
+const envelope = z.object({ success: z.boolean(), msg: z.unknown(), data: z.unknown() });
+
+/** An app endpoint called through the API on behalf of `user`; answers the reply envelope. */
+export async function callApi(
+  backend: Backend,
+  user: { token: string },
+  path: string,
+  body: Record<string, unknown> = {},
+): Promise<z.infer<typeof envelope>> {
+  const reply = await fetch(new URL(path, backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: user.token },
+    body: JSON.stringify(body),
+  });
+  return envelope.parse(await reply.json());
+}
+
+/** A mainland mobile number of the user's own, so the resend limit of one user never meets another's. */
+export const phoneOf = (user: { userId: number }): string => `139${String(user.userId).padStart(8, '0')}`;
+
+const smsCodeReply = z.object({ data: z.object({ code: z.string() }) });
+
+/** The SMS code the development backend last sent to "+86" + `contact`. */
+export async function sentCode(backend: Backend, contact: string): Promise<string> {
+  const url = new URL('/dev/smsCode', backend.url);
+  url.searchParams.set('phone', `+86${contact}`);
+  return smsCodeReply.parse(await (await fetch(url)).json()).data.code;
+}
+
+/** Registers a company for `user` through the API (code, then save), with `user` as its administrator. */
+export async function registerCompany(
+  backend: Backend,
+  user: { token: string; userId: number },
+  name = '上海测试科技有限公司',
+): Promise<void> {
+  const contact = phoneOf(user);
+  const sent = await callApi(backend, user, '/user/smsCode', { phone: `+86${contact}` });
+  if (!sent.success) throw new Error(`smsCode refused: ${JSON.stringify(sent.msg)}`);
+  const company = {
+    name,
+    legalPerson: '张三',
+    contact,
+    countryCode: 86,
+    address: '世纪大道100号',
+    alias: '',
+    province: '上海市',
+    city: '上海市',
+    district: '浦东新区',
+    code: await sentCode(backend, contact),
+  };
+  const saved = await callApi(backend, user, '/user/holdCompany', { company, codeStyle: 1 });
+  if (!saved.success) throw new Error(`holdCompany refused: ${JSON.stringify(saved.msg)}`);
+}
+
 const createdRoom = z.object({ roomNo: z.string() });
 
-/** Creates a room through the API on behalf of `owner` and returns its number. */
-export async function createRoom(backend: Backend, owner: { token: string }): Promise<string> {
-  const reply = await fetch(new URL('/av/createRoom', backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: owner.token },
-    body: '{}',
-  });
-  const body = createRoomReply.parse(await reply.json());
+/** Creates a room through the API on behalf of `owner` (registering a company first) and returns its number. */
+export async function createRoom(
+  backend: Backend,
+  owner: { token: string; userId: number },
+): Promise<string> {
+  const info = await callApi(backend, owner, '/user/getUserInfo');
+  if (z.object({ user: z.object({ Company: z.unknown() }) }).parse(info.data).user.Company === null) {
+    await registerCompany(backend, owner);
+  }
+  const body = await callApi(backend, owner, '/av/createRoom');
   expect(body.success).toBe(true);
   return createdRoom.parse(body.data).roomNo;
 }

@@ -1,7 +1,19 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
-import { dialog, route, visitorLogin } from './journeys';
+import { messagesZh as zh } from '../src/i10n/messages_zh';
+import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import {
+  callApi,
+  dialog,
+  join,
+  loadingGone,
+  meeting,
+  registerCompany,
+  route,
+  visitor,
+  weChatSheet,
+  weChatUser,
+} from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -16,19 +28,47 @@ afterAll(async () => {
   await backend?.close();
 });
 
-describe('room screen of a visitor', () => {
-  it('opens from the main screen, and a visitor without a company is sent to the company form', async () => {
-    const phone = await newPhonePage(browser, { locale: 'zh-CN' });
-    const { page } = phone;
-    try {
-      await page.goto(backend.url);
-      await page.evaluate(() => localStorage.setItem('isFirst', '"false"'));
-      await page.reload();
-      await visitorLogin(page);
-      await route(page, 'MainPage').locator('.main-bar').click();
+const roomScreen = (page: Page) => route(page, 'RoomPage');
 
-      const room = route(page, 'RoomPage');
-      await room.getByRole('button', { name: '创建房间' }).waitFor();
+async function openRoomScreen(page: Page): Promise<void> {
+  await route(page, 'MainPage').locator('.main-bar').click();
+  await roomScreen(page).waitFor();
+}
+
+/** Counts the room screen's loads, so a journey can see it reload. */
+function countLoads(page: Page): { loads: number } {
+  const seen = { loads: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/av/searchRoomInfo') seen.loads++;
+  });
+  return seen;
+}
+
+/** Plays the app going to the background and coming back, as the browser reports it. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+describe('room screen of a user without a company', () => {
+  it('shows the company prompt for the load and for every control that needs a company', async () => {
+    const user = await visitor(browser, backend);
+    const { page } = user;
+    const prompt = dialog(page).getByText(zh.companyInformationIsIncomplete);
+    const cancelPrompt = async () => {
+      await prompt.waitFor();
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    };
+    try {
+      await openRoomScreen(page);
+      const room = roomScreen(page);
+      // The load fails for want of a company: the prompt instead of a toast.
+      await cancelPrompt();
       await room.locator('.room-create-picture').waitFor();
       // 844 high with no insets: the main area is what the top row leaves.
       await expect(
@@ -36,14 +76,128 @@ describe('room screen of a visitor', () => {
       ).resolves.toBe(844 - 45);
       await shot(page, 'room_create_zh');
 
-      await room.getByRole('button', { name: '创建房间' }).click();
-      await dialog(page).getByText('公司信息未完善').waitFor();
+      for (const control of [zh.createRoom, zh.companyMembers, zh.shareCumulative]) {
+        await room.getByRole('button', { name: control }).click();
+        await cancelPrompt();
+      }
+      // The invitation tab: the first tap slides it out, the second one acts.
+      await room.getByRole('button', { name: 'invite' }).click();
+      await room.getByRole('button', { name: 'invite' }).click();
+      await prompt.waitFor();
       await shot(page, 'room_company_dialog_zh');
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await route(page, 'CompanyInfoPage').waitFor();
-      expect(phone.errors).toEqual([]);
+      expect(user.errors).toEqual([]);
     } finally {
-      await phone.close();
+      await user.close();
+    }
+  });
+});
+
+describe('room screen of a company user', () => {
+  it('creates, shares, enters, leaves and dissolves a room, and reloads when the app comes back', async () => {
+    const owner = await weChatUser(browser, backend, '张晓明');
+    const guest = await visitor(browser, backend);
+    const { page } = owner;
+    try {
+      await registerCompany(backend, owner, '张氏视频面试有限公司');
+      await page.reload();
+      const seen = countLoads(page);
+      await openRoomScreen(page);
+      const room = roomScreen(page);
+      await room.locator('.room-create-picture').waitFor();
+      await expect.poll(() => seen.loads).toBe(1);
+      await backgroundAndBack(page);
+      await expect.poll(() => seen.loads).toBe(2);
+
+      await room.getByRole('button', { name: zh.createRoom }).click();
+      const number = room.getByTestId('room-number');
+      await expect.poll(() => number.textContent()).toMatch(/^\d{6}$/);
+      const roomNo = (await number.textContent()) ?? '';
+      await expect(room.getByTestId('room-count').textContent()).resolves.toBe('0');
+      await room.getByText(`${zh.roomName}:张氏视频面试有限公司`).waitFor();
+
+      // The invitation card: once sent, the waiting line shows.
+      await room.getByRole('button', { name: zh.inviteFriendsJoin }).click();
+      await weChatSheet(page).getByText('张氏视频面试有限公司邀请加入视频房间').waitFor();
+      await weChatSheet(page).getByRole('button', { name: '发送' }).click();
+      await room.getByText(zh.waitingFriendsJoin).waitFor();
+
+      // A second person in the meeting shows in the count within the next poll.
+      await join(guest.page, roomNo);
+      await expect
+        .poll(() => room.getByTestId('room-count').textContent(), { timeout: 12_000 })
+        .toMatch(/^[12]$/);
+      await loadingGone(page);
+      await shot(page, 'room_open_zh');
+
+      // In and out of the meeting of this very room.
+      await room.getByRole('button', { name: zh.enterRoom }).click();
+      await meeting(page).waitFor();
+      await meeting(page).getByText('张晓明的房间').waitFor();
+      await meeting(page).getByRole('button', { name: '退出房间' }).click();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => meeting(page).count()).toBe(0);
+      await expect(number.textContent()).resolves.toBe(roomNo);
+
+      // Dissolve, create again: the waiting line stays.
+      const dissolve = async () => {
+        await room.getByRole('button', { name: zh.close }).click();
+        await dialog(page).getByText(zh.confirmToDismissThisRoom).waitFor();
+        await dialog(page).getByRole('button', { name: '确定' }).click();
+        await room.locator('.room-create-picture').waitFor();
+      };
+      await dissolve();
+      // Dissolving ends the meeting for whoever is still in it.
+      await expect.poll(() => meeting(guest.page).count(), { timeout: 15_000 }).toBe(0);
+      await room.getByRole('button', { name: zh.createRoom }).click();
+      await expect.poll(() => number.textContent()).toMatch(/^\d{6}$/);
+      await room.getByText(zh.waitingFriendsJoin).waitFor();
+
+      // The backend closed the room already: dissolving still ends on the create-room view.
+      const current = Number(await number.textContent());
+      expect((await callApi(backend, owner, '/av/dissolveRoom', { roomNo: current })).success).toBe(true);
+      await dissolve();
+      expect(owner.errors).toEqual([]);
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.close();
+      await owner.close();
+    }
+  });
+
+  it('upgrades to a nine-person room through WeChat Pay without leaving the screen', async () => {
+    const owner = await weChatUser(browser, backend, '王建国');
+    const { page } = owner;
+    try {
+      await registerCompany(backend, owner, '王氏人力资源有限公司');
+      await page.reload();
+      await openRoomScreen(page);
+      const room = roomScreen(page);
+      await room.getByRole('button', { name: zh.createRoom }).click();
+      await room.getByText(zh.peopleRoom4).waitFor();
+      const before = await callApi(backend, owner, '/av/searchRoomInfo');
+      expect(before.data).toMatchObject({ maxNum: 4 });
+
+      await room.getByRole('button', { name: zh.upgradeRoomPeople9 }).click();
+      await dialog(page).locator('.pay-option').first().click();
+      await weChatSheet(page).getByRole('button', { name: '立即支付' }).click();
+      await room.getByText(zh.peopleRoom9).waitFor();
+      await expect.poll(() => room.getByRole('button', { name: zh.upgradeRoomPeople9 }).count()).toBe(0);
+      await shot(page, 'room_vip_zh');
+
+      // The open room keeps its seats; the next one has nine.
+      await room.getByRole('button', { name: zh.close }).click();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await room.getByRole('button', { name: zh.createRoom }).click();
+      await expect
+        .poll(async () => (await callApi(backend, owner, '/av/searchRoomInfo')).data)
+        .toMatchObject({
+          maxNum: 9,
+        });
+      expect(owner.errors).toEqual([]);
+    } finally {
+      await owner.close();
     }
   });
 });

@@ -11,7 +11,9 @@ import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envel
 import { Params } from './http/params';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
 import { consoleLog, logSafe, type ServerLog } from './log';
+import { companyRoutes } from './routes/company_routes';
 import { devRoutes } from './routes/dev_routes';
+import { geoRoutes } from './routes/geo_routes';
 import { payRoutes } from './routes/pay_routes';
 import { roomRoutes } from './routes/room_routes';
 import { userRoutes } from './routes/user_routes';
@@ -131,9 +133,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     wechatRoutes(services, origin),
     payRoutes(services),
     roomRoutes(services),
+    companyRoutes(services),
   ];
   if (config.devEndpoints) {
     tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));
+    tables.push(geoRoutes(services));
   }
   const routes = new Map<string, Route>(tables.flatMap((t) => Object.entries(t)));
   const serveStatic = createStaticHandler({
@@ -145,6 +149,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       wxAppId: config.wechat.appId,
       miniProgramId: config.wechat.miniProgramId,
       wechatInstalled: config.wechat.installed,
+      // The reverse-geocoding key is a public web-service key, not a secret; the URL stays same-origin.
+      geocode: { key: config.geocodeKey },
     },
   });
 

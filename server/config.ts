@@ -25,6 +25,8 @@ export interface ServerConfig {
   sessionTtlMs: number;
   wechat: WeChatSettings;
   rtc: RtcSettings;
+  /** The web-service key the reverse-geocoding stand-in accepts; a development value, not a secret. */
+  geocodeKey: string;
 }
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
@@ -228,5 +230,12 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     sessionTtlMs: SESSION_TTL_MS,
     wechat: loadWeChat(env, production),
     rtc: loadRtc(env, production),
+    geocodeKey: shown(
+      'ZEVRA_GEOCODE_KEY',
+      env.ZEVRA_GEOCODE_KEY,
+      'zevra-dev-geocode',
+      /^[0-9A-Za-z_-]{1,64}$/,
+      '1 to 64 letters, digits, "_" or "-"',
+    ),
   };
 }

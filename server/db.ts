@@ -125,6 +125,82 @@ const SCHEMA: readonly string[] = [
     createTime TEXT NOT NULL,
     PRIMARY KEY (roomId, userId)
   )`,
+  // Companies: one per administrator; every user belongs to at most one company (the administrator
+  // too, with isAdmin 1). Texts are bounded here as well as in the endpoint's decoder.
+  `CREATE TABLE IF NOT EXISTS companies (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    adminId INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL CHECK (typeof(name) = 'text' AND length(name) BETWEEN 1 AND 50),
+    legalPerson TEXT NOT NULL CHECK (typeof(legalPerson) = 'text' AND length(legalPerson) BETWEEN 1 AND 30),
+    contact TEXT NOT NULL
+      CHECK (typeof(contact) = 'text' AND length(contact) BETWEEN 5 AND 20 AND contact NOT GLOB '*[^0-9]*'),
+    countryCode INTEGER NOT NULL CHECK (typeof(countryCode) = 'integer' AND countryCode BETWEEN 1 AND 9999),
+    address TEXT NOT NULL CHECK (typeof(address) = 'text' AND length(address) BETWEEN 1 AND 100),
+    province TEXT CHECK (province IS NULL OR (typeof(province) = 'text' AND length(province) <= 30)),
+    city TEXT CHECK (city IS NULL OR (typeof(city) = 'text' AND length(city) <= 30)),
+    district TEXT CHECK (district IS NULL OR (typeof(district) = 'text' AND length(district) <= 30)),
+    loc_Address TEXT CHECK (loc_Address IS NULL OR (typeof(loc_Address) = 'text' AND length(loc_Address) <= 200)),
+    loc_district TEXT CHECK (loc_district IS NULL OR (typeof(loc_district) = 'text' AND length(loc_district) <= 200)),
+    loc_city TEXT CHECK (loc_city IS NULL OR (typeof(loc_city) = 'text' AND length(loc_city) <= 200)),
+    loc_province TEXT CHECK (loc_province IS NULL OR (typeof(loc_province) = 'text' AND length(loc_province) <= 200)),
+    loc_street TEXT CHECK (loc_street IS NULL OR (typeof(loc_street) = 'text' AND length(loc_street) <= 200)),
+    loc_street_number TEXT
+      CHECK (loc_street_number IS NULL OR (typeof(loc_street_number) = 'text' AND length(loc_street_number) <= 200)),
+    loc_nation TEXT CHECK (loc_nation IS NULL OR (typeof(loc_nation) = 'text' AND length(loc_nation) <= 200)),
+    loc_lat TEXT CHECK (loc_lat IS NULL OR (typeof(loc_lat) = 'text' AND length(loc_lat) <= 200)),
+    loc_lng TEXT CHECK (loc_lng IS NULL OR (typeof(loc_lng) = 'text' AND length(loc_lng) <= 200)),
+    alias TEXT CHECK (alias IS NULL OR (typeof(alias) = 'text' AND length(alias) <= 50)),
+    inviteUserId INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    register_id TEXT CHECK (register_id IS NULL OR length(register_id) <= 64),
+    shareImgUrl TEXT CHECK (shareImgUrl IS NULL OR length(shareImgUrl) <= 1024),
+    review INTEGER NOT NULL DEFAULT 0 CHECK (typeof(review) = 'integer'),
+    createTime TEXT NOT NULL,
+    lastUpdateTime TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS company_members (
+    userId INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    companyId INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    isAdmin INTEGER NOT NULL CHECK (isAdmin IN (0, 1)),
+    joinTime TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS company_members_company ON company_members(companyId)`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS company_members_admin ON company_members(companyId) WHERE isAdmin = 1`,
+  // SMS verification codes, one row per code sent (the rows of the last hour make the resend limit).
+  // Only the sha256 of phone and code is kept; a newer code replaces the older ones of its phone.
+  `CREATE TABLE IF NOT EXISTS sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    codeHash TEXT NOT NULL CHECK (length(codeHash) = 64),
+    sentAt INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0 CHECK (attempts >= 0),
+    consumedAt INTEGER
+  )`,
+  `CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sentAt)`,
+  // Who brought whom: the first card through which a WeChat user got an app account. The reward for
+  // the invitee's company registration is paid once, which rewardedAt records.
+  `CREATE TABLE IF NOT EXISTS invitations (
+    inviteeId INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    inviterId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    createTime TEXT NOT NULL,
+    rewardedAt TEXT,
+    companyId INTEGER REFERENCES companies(id) ON DELETE SET NULL,
+    CHECK (inviteeId <> inviterId)
+  )`,
+  `CREATE INDEX IF NOT EXISTS invitations_inviter ON invitations(inviterId)`,
+  // The balance history in whole yuan: rewards in, withdrawals out; the balance is the sum of the
+  // rows not deleted.
+  `CREATE TABLE IF NOT EXISTS balance_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    descript TEXT NOT NULL,
+    num INTEGER NOT NULL CHECK (typeof(num) = 'integer'),
+    balanceType TEXT NOT NULL,
+    ext TEXT,
+    createTime TEXT NOT NULL,
+    isdel INTEGER NOT NULL DEFAULT 0 CHECK (isdel IN (0, 1))
+  )`,
+  `CREATE INDEX IF NOT EXISTS balance_records_user ON balance_records(userId)`,
 ];
 
 /** Opens (and creates when needed) the database with the schema in place. */

@@ -1,3 +1,7 @@
+import { CompanyStore } from './companies/company_store';
+import { RewardStore } from './companies/rewards';
+import { SmsCodeStore } from './companies/sms_codes';
+import { DevSmsOutbox, type SmsSender } from './companies/sms_sender';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import type { ServerLog } from './log';
@@ -21,6 +25,13 @@ export interface Services {
   wechat: WeChatOAuth;
   shareCards: ShareCardStore;
   rooms: RoomStore;
+  companies: CompanyStore;
+  smsCodes: SmsCodeStore;
+  /** Where verification codes go; null when no SMS service is set up (production, for now). */
+  smsSender: SmsSender | null;
+  /** The development stand-in for SMS, whose codes the dev endpoints answer; null in production. */
+  smsOutbox: DevSmsOutbox | null;
+  rewards: RewardStore;
   /** The live sockets of the rooms; the endpoints tell it about dissolutions and removals. */
   rtc: SignallingHub;
   log: ServerLog;
@@ -36,16 +47,23 @@ export function createServices(
 ): Services {
   const db = openDatabase(config.dbPath);
   const rooms = new RoomStore(db, now);
+  const companies = new CompanyStore(db, now);
+  const smsOutbox = config.devEndpoints ? new DevSmsOutbox(log) : null;
   return {
     config,
     db,
-    users: new UserStore(db, now),
+    users: new UserStore(db, now, (userId) => companies.membershipOf(userId)),
     sessions: new SessionStore(db, config.sessionTtlMs, now),
     vip: new VipStore(db, now),
     orders: new OrderStore(db, now),
     wechat: new WeChatOAuth(db, now),
     shareCards: new ShareCardStore(db, now),
     rooms,
+    companies,
+    smsCodes: new SmsCodeStore(db, now),
+    smsSender: smsOutbox,
+    smsOutbox,
+    rewards: new RewardStore(db, now),
     rtc: new SignallingHub(rooms, config.rtc, log, now, rtcOptions),
     log,
     now,

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import { optStr, str } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
 import { logSafe } from '../log';
@@ -7,7 +7,10 @@ import type { Services } from '../services';
 const MESSAGE_MAX = 2000;
 const STACK_MAX = 16000;
 
-/** Development-only endpoints: the client's crash-report sink and a health check for test runners. */
+/**
+ * Development-only endpoints: the client's crash-report sink, a health check for test runners and the
+ * SMS stand-in's last code per phone number.
+ */
 export function devRoutes(s: Services): RouteTable {
   const insertCrash = s.db.prepare<[string, string, string | null, string, string]>(
     'INSERT INTO crash_reports (kind, message, stack, appId, created) VALUES (?, ?, ?, ?, ?)',
@@ -27,5 +30,14 @@ export function devRoutes(s: Services): RouteTable {
       },
     },
     '/dev/health': { method: 'GET', auth: 'none', handler: () => new TextReply('ok') },
+    '/dev/smsCode': {
+      method: 'GET',
+      auth: 'none',
+      handler: ({ params }) => {
+        const phone = str(params, 'phone', { min: 1, max: 32 });
+        const code = s.smsOutbox?.latest(phone) ?? null;
+        return code === null ? fail('没有发往该号码的验证码') : ok({ phone, code });
+      },
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { giveCompany } from '../companies/test_company';
 import { callAs, enter, joinRoom, newUser, openRoom, type TestUser } from '../rtc/test_rtc';
 import { startTestServer, type TestServer } from '../test_server';
 
@@ -25,9 +26,19 @@ const ROOM_INFO_KEYS = [
 
 let t: TestServer;
 let owner: TestUser;
+let companyId: number;
+
+/** A fresh user with a company of their own: only such users open rooms. */
+async function newOwner(): Promise<TestUser> {
+  const user = await newUser(t);
+  await giveCompany(t, user);
+  return user;
+}
+
 beforeEach(async () => {
   t = await startTestServer();
   owner = await newUser(t);
+  companyId = (await giveCompany(t, owner)).CompanyId as number;
 });
 afterEach(async () => {
   await t.stop();
@@ -36,7 +47,7 @@ afterEach(async () => {
 const call = (path: string, body: unknown = {}, user = owner) => callAs(t, user, path, body);
 
 describe('createRoom', () => {
-  it('opens a four-seat room with a six-digit number, owned by the caller', async () => {
+  it("opens a four-seat room with a six-digit number, owned by the caller and in the caller's company", async () => {
     const reply = await call('/av/createRoom');
     expect(reply).toMatchObject({ success: true, code: 0 });
     const room = reply.data as Record<string, unknown>;
@@ -46,7 +57,7 @@ describe('createRoom', () => {
       maxNum: 4,
       roomStatus: 1,
       createrId: owner.id,
-      companyId: null,
+      companyId,
       avUserCount: 0,
       createTime: new Date(t.clock.now).toISOString(),
       closeTime: null,
@@ -65,7 +76,7 @@ describe('createRoom', () => {
   });
 
   it('opens rooms with distinct numbers for distinct owners', async () => {
-    const others = await Promise.all([newUser(t), newUser(t), newUser(t)]);
+    const others = await Promise.all([newOwner(), newOwner(), newOwner()]);
     const numbers = await Promise.all([owner, ...others].map(async (u) => (await openRoom(t, u)).roomNo));
     expect(new Set(numbers).size).toBe(4);
   });
@@ -75,6 +86,15 @@ describe('createRoom', () => {
     await call('/av/dissolveRoom', { roomNo: first.roomNo });
     expect((await openRoom(t, owner)).roomId).not.toBe(first.roomId);
   });
+
+  it.each(['/av/createRoom', '/av/searchRoomInfo'])(
+    '%s refuses a user without a company, and opens no room',
+    async (path) => {
+      const guest = await newUser(t);
+      expect(await call(path, {}, guest)).toEqual({ success: false, code: 1, msg: '请先完善公司信息' });
+      expect(t.app.services.rooms.openOf(guest.id)).toBeNull();
+    },
+  );
 
   it.each(['/av/createRoom', '/av/searchRoomInfo', '/av/enterRoom', '/av/roomWatch'])(
     '%s needs a login',
@@ -96,7 +116,7 @@ describe('searchRoomInfo', () => {
   it("answers the caller's open room, and only the caller's", async () => {
     const created = (await call('/av/createRoom')).data as Record<string, unknown>;
     expect((await call('/av/searchRoomInfo')).data).toEqual({ ...created, shareSuccessCount: 0, balance: 0 });
-    const guest = await newUser(t);
+    const guest = await newOwner();
     expect((await call('/av/searchRoomInfo', {}, guest)).data).toMatchObject({ roomNo: '' });
   });
 
@@ -236,7 +256,7 @@ describe('exitRoom', () => {
   it('answers RoomNotExist once the room is dissolved, and refuses a stay of another room', async () => {
     const first = await openRoom(t, owner);
     const entry = await enter(t, owner, first.roomNo);
-    const other = await openRoom(t, await newUser(t));
+    const other = await openRoom(t, await newOwner());
     expect(
       await call('/av/exitRoom', { roomNo: other.roomNo, roomMemberId: entry.roomMemberId }),
     ).toMatchObject({ success: false, msg: '进房记录不存在' });

@@ -7,6 +7,7 @@ import { issueUserSig } from '../rooms/user_sig';
 import { RTC_USER_ID } from '../rtc/messages';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
+import { CompanyMessages } from './company_routes';
 
 /** The coded refusal the client takes as "already gone" for dissolve, exit and kick. */
 const ROOM_NOT_EXIST: Envelope = fail({ code: 'FailedOperation.RoomNotExist' });
@@ -43,8 +44,9 @@ export function roomRoutes(s: Services): RouteTable {
     '/av/createRoom': {
       auth: 'user',
       handler: ({ user }) => {
-        // Company rule: once companies are stored, a user without one is refused here.
-        const companyId = null;
+        // Rooms belong to companies: a user without one completes the company information first.
+        if (user.membership === null) return fail(CompanyMessages.noCompany);
+        const companyId = user.membership.company.id;
         const maxNum = s.vip.infoFor(user.id).isVip ? SEATS.vip : SEATS.standard;
         // One open room per user: asking again answers the room that is already open.
         const { room, created } = s.rooms.openFor(user.id, companyId, maxNum);
@@ -55,9 +57,15 @@ export function roomRoutes(s: Services): RouteTable {
     '/av/searchRoomInfo': {
       auth: 'user',
       handler: ({ user }) => {
+        // The client answers this refusal with its company dialog.
+        if (user.membership === null) return fail(CompanyMessages.noCompany);
         const room = s.rooms.openOf(user.id);
         const fields = room === null ? noRoomJson() : roomJson(room);
-        return ok({ ...fields, shareSuccessCount: 0, balance: 0 });
+        return ok({
+          ...fields,
+          shareSuccessCount: s.rewards.successfulInvitations(user.id),
+          balance: s.rewards.balanceOf(user.id),
+        });
       },
     },
     '/av/dissolveRoom': {

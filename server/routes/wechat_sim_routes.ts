@@ -1,7 +1,15 @@
-import { int, optInt, optStr, str } from '../http/params';
+import { int, optInt, optStr, str, type Params } from '../http/params';
 import { JsonReply, TextReply, type Route, type RouteTable } from '../http/router';
 import type { Services } from '../services';
-import { DEMO_ACCOUNTS, avatarPath, avatarSvg, findAccount, profileOf } from '../wechat/accounts';
+import type { UserRow } from '../users';
+import {
+  DEMO_ACCOUNTS,
+  avatarPath,
+  avatarSvg,
+  findAccount,
+  profileOf,
+  type DemoAccount,
+} from '../wechat/accounts';
 import {
   MINI_PROGRAM_HTML,
   MINI_PROGRAM_SCRIPT,
@@ -11,6 +19,32 @@ import { USERINFO_SCOPE } from '../wechat/oauth';
 import { signatureMatches } from '../wechat/pay';
 
 const ID_RULE = { min: 1, max: 64 };
+const CARD_VALUE_RULE = { max: 256 };
+
+/** Texts the mini-program stand-in answers for its card actions. */
+export const MiniProgramMessages = {
+  unknownUnionid: '未知的 unionid',
+  noCompany: '公司不存在',
+  notCompanyAdmin: '邀请人不是该公司的管理员',
+  alreadyMember: '您已是该公司成员',
+  otherCompany: '您已加入其他公司',
+  joined: '已加入公司，请返回 ZEVRA',
+  roomClosed: '房间不存在或已关闭',
+  registered: '注册成功，请返回 ZEVRA',
+  alreadyRegistered: '您已有 ZEVRA 账号，请返回 ZEVRA',
+} as const;
+
+/** The answer to a joinroom card: the number to type into the app. */
+export function enterRoomText(roomNo: string): string {
+  return `请在 ZEVRA 中输入房间号 ${roomNo} 进入房间`;
+}
+
+/** A card value that names a user or company id: decimal digits without a leading zero. */
+const ID_TEXT = /^[1-9]\d{0,15}$/;
+
+function idOf(text: string | null): number | null {
+  return text !== null && ID_TEXT.test(text) ? Number(text) : null;
+}
 
 /** A refusal of the simulator's API: HTTP 4xx with a text. */
 function refuse(error: string, status = 400): JsonReply {
@@ -29,6 +63,23 @@ function sim(method: 'GET' | 'POST', handler: Extract<Route, { auth: 'none' }>['
  */
 export function wechatSimRoutes(s: Services, origin: () => string): RouteTable {
   const settings = s.config.wechat;
+
+  /**
+   * Finds or creates the account's app user, as the mini-program's login does. A user new through a
+   * card that names another existing user as `invite` records that user as the inviter.
+   */
+  const arrive = (account: DemoAccount, invite: string | null): { user: UserRow; created: boolean } => {
+    const inviter = idOf(invite);
+    const inviterExists = inviter !== null && s.users.findById(inviter) !== null;
+    const before = s.users.findByUnionid(account.unionid);
+    const user = s.users.bindWeChat(profileOf(account, origin()));
+    if (before === null && inviterExists && inviter !== user.id) s.rewards.recordInvitation(user.id, inviter);
+    return { user, created: before === null };
+  };
+
+  /** The demo account of the request's `unionid`, or null. */
+  const accountOf = (params: Params): DemoAccount | null =>
+    findAccount('unionid', str(params, 'unionid', ID_RULE));
 
   const avatars: Record<string, Route> = Object.fromEntries(
     DEMO_ACCOUNTS.map((account) => [
@@ -81,10 +132,56 @@ export function wechatSimRoutes(s: Services, origin: () => string): RouteTable {
       return new JsonReply({ ok: true });
     }),
     '/wxsim/miniprogram/appbind': sim('POST', ({ params }) => {
-      const account = findAccount('unionid', str(params, 'unionid', ID_RULE));
-      if (account === null) return refuse('未知的 unionid');
-      s.users.bindWeChat(profileOf(account, origin()));
+      const account = accountOf(params);
+      const invite = optStr(params, 'invite', CARD_VALUE_RULE);
+      if (account === null) return refuse(MiniProgramMessages.unknownUnionid);
+      s.db.transaction(() => arrive(account, invite))();
       return new JsonReply({ ok: true });
+    }),
+    // A card with only `invite=`: the app's recommendation, which registers the app account.
+    '/wxsim/miniprogram/register': sim('POST', ({ params }) => {
+      const account = accountOf(params);
+      const invite = optStr(params, 'invite', CARD_VALUE_RULE);
+      if (account === null) return refuse(MiniProgramMessages.unknownUnionid);
+      const { created } = s.db.transaction(() => arrive(account, invite))();
+      const message = created ? MiniProgramMessages.registered : MiniProgramMessages.alreadyRegistered;
+      return new JsonReply({ ok: true, message });
+    }),
+    // The administrator's card: the account becomes a sub-account of company `param`.
+    '/wxsim/miniprogram/joincompany': sim('POST', ({ params }) => {
+      const account = accountOf(params);
+      const invite = str(params, 'invite', CARD_VALUE_RULE);
+      const param = str(params, 'param', CARD_VALUE_RULE);
+      if (account === null) return refuse(MiniProgramMessages.unknownUnionid);
+      const companyId = idOf(param);
+      const company = companyId === null ? null : s.companies.findById(companyId);
+      if (company === null) return refuse(MiniProgramMessages.noCompany);
+      if (idOf(invite) !== company.adminId) return refuse(MiniProgramMessages.notCompanyAdmin);
+      const refusal = s.db.transaction(() => {
+        const { user } = arrive(account, invite);
+        if (user.membership !== null) {
+          return user.membership.company.id === company.id
+            ? MiniProgramMessages.alreadyMember
+            : MiniProgramMessages.otherCompany;
+        }
+        s.companies.addMember(company.id, user.id);
+        s.log.info(`[company] ${user.id} joined company ${company.id} through the mini-program`);
+        return null;
+      })();
+      if (refusal !== null) return refuse(refusal);
+      return new JsonReply({ ok: true, message: MiniProgramMessages.joined });
+    }),
+    // A room card: the meeting runs in the app, so the answer is the number to enter there.
+    '/wxsim/miniprogram/joinroom': sim('POST', ({ params }) => {
+      const account = accountOf(params);
+      const invite = optStr(params, 'invite', CARD_VALUE_RULE);
+      const param = str(params, 'param', CARD_VALUE_RULE);
+      if (account === null) return refuse(MiniProgramMessages.unknownUnionid);
+      const roomNo = param.split('|', 1)[0];
+      const room = /^\d{6}$/.test(roomNo) ? s.rooms.openByNo(Number(roomNo)) : null;
+      if (room === null) return refuse(MiniProgramMessages.roomClosed);
+      s.db.transaction(() => arrive(account, invite))();
+      return new JsonReply({ ok: true, message: enterRoomText(room.roomNo) });
     }),
     '/wxsim/share': sim('POST', ({ params }) => {
       const fromAccountId = optStr(params, 'fromAccountId', ID_RULE);

@@ -1,5 +1,6 @@
 import { WebSocket, type ClientOptions } from 'ws';
 import type { TestServer } from '../test_server';
+import { giveCompany } from '../companies/test_company';
 
 /** A decoded server message as the tests read it. */
 export type Message = Record<string, unknown>;
@@ -78,6 +79,9 @@ export async function callAs(t: TestServer, user: TestUser, path: string, body: 
 
 /** The user's open room (created when needed): its number and id. */
 export async function openRoom(t: TestServer, owner: TestUser): Promise<{ roomNo: number; roomId: number }> {
+  // Rooms belong to companies: an owner without one registers one first.
+  const info = (await callAs(t, owner, '/user/getUserInfo')).data as { user: { Company: unknown } };
+  if (info.user.Company === null) await giveCompany(t, owner);
   const reply = await callAs(t, owner, '/av/createRoom');
   const data = reply.data as { roomNo: string; id: number };
   return { roomNo: Number(data.roomNo), roomId: data.id };

@@ -3,7 +3,8 @@ export const MINI_PROGRAM_SCRIPT_PATH = '/mini-program/mini_program.js';
 
 /**
  * The stand-in for the mini-program's "/pages/index/index": the cards the app shared, and for a
- * chosen card and WeChat user the action its `type` asks for. Opened with a query of its own
+ * chosen card and WeChat user the action its `type` asks for (binding, joining a company, the room
+ * number of a room, or registering through a plain invitation). Opened with a query of its own
  * ("?type=appbind&unionid=…") it acts on that query as if it were a card.
  */
 export const MINI_PROGRAM_HTML = `<!doctype html>
@@ -89,11 +90,25 @@ export const MINI_PROGRAM_SCRIPT = `'use strict';
     return query;
   }
 
-  function actionOf(type) {
-    if (type === 'appbind') return '绑定ZEVRA公司账号';
-    if (type === 'joinroom') return '加入视频房间';
-    if (type === 'joincompany') return '加入公司';
+  function actionOf(query) {
+    if (query.type === 'appbind') return '绑定ZEVRA公司账号';
+    if (query.type === 'joinroom') return '加入视频房间';
+    if (query.type === 'joincompany') return '加入公司';
+    if (query.type === undefined && query.invite) return '注册ZEVRA账号';
     return '';
+  }
+
+  // The stand-in endpoint for a card's action, with the card's values and the chosen WeChat user.
+  function requestOf(query, account) {
+    var unionid = account === null ? '' : account.unionid;
+    if (query.type === 'appbind') {
+      return { path: '/wxsim/miniprogram/appbind', done: '绑定成功，请返回 ZEVRA',
+        body: { unionid: query.unionid || unionid, invite: query.invite } };
+    }
+    var body = { unionid: unionid, invite: query.invite, param: query.param };
+    if (query.type === 'joincompany') return { path: '/wxsim/miniprogram/joincompany', body: body };
+    if (query.type === 'joinroom') return { path: '/wxsim/miniprogram/joinroom', body: body };
+    return { path: '/wxsim/miniprogram/register', body: { unionid: unionid, invite: query.invite } };
   }
 
   function show(card) {
@@ -112,7 +127,7 @@ export const MINI_PROGRAM_SCRIPT = `'use strict';
       list.appendChild(dd);
     });
     var act = byId('act');
-    var label = actionOf(card.query.type);
+    var label = actionOf(card.query);
     act.hidden = label === '';
     act.disabled = false;
     act.textContent = label;
@@ -123,21 +138,16 @@ export const MINI_PROGRAM_SCRIPT = `'use strict';
   }
 
   function act() {
-    if (chosen === null) return;
+    if (chosen === null || actionOf(chosen.query) === '') return;
     var result = byId('result');
-    var type = chosen.query.type;
-    if (type !== 'appbind') {
-      result.textContent = '暂未开放（not available yet）';
-      return;
-    }
-    var account = currentAccount();
-    var unionid = chosen.query.unionid || (account === null ? '' : account.unionid);
+    var call = requestOf(chosen.query, currentAccount());
     byId('act').disabled = true;
-    request('/wxsim/miniprogram/appbind', { unionid: unionid }).then(function () {
-      result.textContent = '绑定成功，请返回 ZEVRA';
+    result.textContent = '';
+    request(call.path, call.body).then(function (json) {
+      result.textContent = call.done || json.message || '';
       return loadAccounts();
     }).catch(function (err) {
-      result.textContent = '绑定失败：' + err.message;
+      result.textContent = err.message;
     }).then(function () {
       byId('act').disabled = false;
     });
@@ -185,7 +195,7 @@ export const MINI_PROGRAM_SCRIPT = `'use strict';
   byId('act').addEventListener('click', act);
   Promise.all([loadAccounts(), loadCards()]).then(function () {
     var own = queryOf(location.search);
-    if (own.type) {
+    if (own.type || own.invite) {
       show({ id: 0, title: '小程序启动', path: '/pages/index/index' + location.search, query: own });
     }
   }).catch(function (err) {
