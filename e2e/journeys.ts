@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { z } from 'zod';
+import { messagesZh as zh } from '../src/i10n/messages_zh';
 import { newPhonePage, type Backend, type PhonePage, type PhonePageOptions } from './harness';
 
 /** A screen on the navigation stack, found by its route name. */
@@ -174,6 +175,32 @@ export async function registerCompany(
   };
   const saved = await callApi(backend, user, '/user/holdCompany', { company, codeStyle: 1 });
   if (!saved.success) throw new Error(`holdCompany refused: ${JSON.stringify(saved.msg)}`);
+}
+
+/**
+ * Fills the open company form with a complete company and saves it (the code read from the
+ * development backend), then goes back to the screen below.
+ */
+export async function fillCompanyForm(
+  page: Page,
+  backend: Backend,
+  user: { userId: number },
+  name = '上海测试科技有限公司',
+): Promise<void> {
+  const form = route(page, 'CompanyInfoPage');
+  const contact = phoneOf(user);
+  await form.getByPlaceholder(zh.inputCorporateName).fill(name);
+  await form.getByPlaceholder(zh.inputContactName).fill('张三');
+  await form.getByPlaceholder(zh.inputYourMobileNumber).fill(contact);
+  await form.getByRole('button', { name: zh.getCode }).click();
+  await form.getByPlaceholder(zh.inputVerifyCode).fill(await sentCode(backend, contact));
+  await form.getByRole('group', { name: zh.corporateAddress }).getByRole('button').click();
+  await page.locator('.nav-modal').last().getByRole('button', { name: '确认' }).click();
+  await form.getByPlaceholder(zh.inputDetailAddress).fill('世纪大道100号');
+  await form.getByRole('button', { name: zh.save }).click();
+  await toast(page).getByText('提交成功!').waitFor();
+  await form.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => form.count()).toBe(0);
 }
 
 const createdRoom = z.object({ roomNo: z.string() });

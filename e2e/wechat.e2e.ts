@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/config';
 import { launchBrowser, newPhonePage, shot, startBackend, type Backend, type PhonePage } from './harness';
+import { fillCompanyForm, visitor } from './journeys';
 
 const SECRET_CANARY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const PAY_KEY_CANARY = 'PAYKEYCANARY0123456789abcdefABCD';
@@ -145,14 +146,41 @@ describe('WeChat login', () => {
 });
 
 describe('WeChat not installed', () => {
-  it('has no WeChat button on the login screen', async () => {
+  it('has no WeChat button on the login screen, and every WeChat action shows the guard', async () => {
     const other = await startBackend({ env: { ZEVRA_WECHAT_INSTALLED: '0' } });
     const phone = await open(other.url);
+    const user = await visitor(browser, other);
     try {
       await phone.page.getByText('游客登录>>').waitFor();
       await expect(phone.page.getByText('微信授权登录').count()).resolves.toBe(0);
+
+      // A company user's room screen: the share, the invitation, the upgrade and the member invitation.
+      const { page } = user;
+      await route(page, 'MainPage').locator('.main-bar').click();
+      await page.locator('.nav-modal [role="dialog"]').getByRole('button', { name: '确定' }).click();
+      await fillCompanyForm(page, other, user);
+      const room = route(page, 'RoomPage');
+      await room.getByRole('button', { name: '创建房间' }).click();
+      await room.getByTestId('room-number').waitFor();
+      const guarded = async (run: () => Promise<void>) => {
+        await run();
+        await toast(page, '当前设备未安装微信！').waitFor();
+        await toast(page, '当前设备未安装微信！').waitFor({ state: 'detached' });
+        await expect(simulator(page).count()).resolves.toBe(0);
+      };
+      await guarded(() => room.getByRole('button', { name: '分享给好友' }).click());
+      await guarded(() => room.getByRole('button', { name: '邀请好友加入' }).click());
+      await guarded(async () => {
+        await room.getByRole('button', { name: '升级为9人房间' }).click();
+        await page.locator('.nav-modal .pay-option').first().click();
+      });
+      await room.getByRole('button', { name: '公司成员' }).click();
+      const members = route(page, 'CompanyMemberPage');
+      await guarded(() => members.getByRole('button', { name: '添加子账号' }).click());
       expect(phone.errors).toEqual([]);
+      expect(user.errors).toEqual([]);
     } finally {
+      await user.close();
       await phone.close();
       await other.close();
     }

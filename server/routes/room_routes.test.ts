@@ -215,14 +215,18 @@ describe('enterRoom', () => {
     });
   });
 
-  it('refuses a full room, counting live participants only', async () => {
+  it.each([
+    ['a standard room', 4, 0],
+    ['a VIP room', 9, 6],
+  ])('refuses a full %s (%i seats), counting live participants only', async (_kind, seats, vipMonths) => {
+    if (vipMonths > 0) t.app.services.vip.extend(owner.id, vipMonths);
     const { roomNo } = await openRoom(t, owner);
-    const guests = await Promise.all([1, 2, 3, 4].map(() => newUser(t)));
+    const guests = await Promise.all(Array.from({ length: seats }, () => newUser(t)));
     // Entries without a connection hold no seat.
     for (const g of guests) await enter(t, g, roomNo);
     const joined = [await joinRoom(t, owner, roomNo)];
-    for (const g of guests.slice(0, 3)) joined.push(await joinRoom(t, g, roomNo));
-    expect(await call('/av/enterRoom', { roomNo }, guests[3])).toEqual({
+    for (const g of guests.slice(0, seats - 1)) joined.push(await joinRoom(t, g, roomNo));
+    expect(await call('/av/enterRoom', { roomNo }, guests[seats - 1])).toEqual({
       success: false,
       code: 1,
       msg: '房间已满',
