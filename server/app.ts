@@ -24,23 +24,30 @@ import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
 import { createServices, type Services } from './services';
 import { createStaticHandler } from './static_files';
 
-/** Sent with every response: the page may frame outside pages and use blob media, nothing else foreign. */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-    "connect-src 'self' ws: wss:",
-    "font-src 'self' data:",
-    'frame-src *',
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-};
+/**
+ * Sent with every response: the page may frame outside pages, use blob media and call the configured
+ * geocoding service, nothing else foreign.
+ */
+function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
+  const connect = ["'self'", 'ws:', 'wss:'];
+  if (config.geocodeUrl !== null) connect.push(new URL(config.geocodeUrl).origin);
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob:",
+      "worker-src 'self' blob:",
+      `connect-src ${connect.join(' ')}`,
+      "font-src 'self' data:",
+      'frame-src *',
+      "object-src 'none'",
+      "base-uri 'self'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
 
 export interface ServerOptions {
   log?: ServerLog;
@@ -140,6 +147,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     tables.push(geoRoutes(services));
   }
   const routes = new Map<string, Route>(tables.flatMap((t) => Object.entries(t)));
+  const headers = securityHeaders(config);
   const serveStatic = createStaticHandler({
     dir: config.staticDir,
     // Public values only: the app secret and the pay key stay here.
@@ -149,8 +157,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       wxAppId: config.wechat.appId,
       miniProgramId: config.wechat.miniProgramId,
       wechatInstalled: config.wechat.installed,
-      // The reverse-geocoding key is a public web-service key, not a secret; the URL stays same-origin.
-      geocode: { key: config.geocodeKey },
+      // A public web-service key, not a secret; without a service of its own the client uses this server.
+      geocode:
+        config.geocodeUrl === null
+          ? { key: config.geocodeKey }
+          : { url: config.geocodeUrl, key: config.geocodeKey },
     },
   });
 
@@ -181,7 +192,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const rawPath = q < 0 ? url : url.slice(0, q);

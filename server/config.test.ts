@@ -117,6 +117,14 @@ describe('WeChat settings', () => {
       { ZEVRA_RTC_SDK_APP_ID: '4294967295' },
       'ZEVRA_RTC_SDK_APP_ID must be at most 2147483647, got "4294967295"',
     ],
+    [
+      { ZEVRA_GEOCODE_URL: 'restapi.amap.com/v3/geocode/regeo' },
+      'ZEVRA_GEOCODE_URL must be an http or https address, got "restapi.amap.com/v3/geocode/regeo"',
+    ],
+    [
+      { ZEVRA_GEOCODE_URL: 'javascript:alert(1)' },
+      'ZEVRA_GEOCODE_URL must be an http or https address, got "javascript:alert(1)"',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

@@ -25,8 +25,13 @@ export interface ServerConfig {
   sessionTtlMs: number;
   wechat: WeChatSettings;
   rtc: RtcSettings;
-  /** The web-service key the reverse-geocoding stand-in accepts; a development value, not a secret. */
+  /** The web-service key of the reverse geocoding the client calls; a public key, not a secret. */
   geocodeKey: string;
+  /**
+   * The reverse-geocoding service (an AMap-compatible "regeo" endpoint) the client calls; null for the
+   * development stand-in on this server.
+   */
+  geocodeUrl: string | null;
 }
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
@@ -237,5 +242,21 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
       /^[0-9A-Za-z_-]{1,64}$/,
       '1 to 64 letters, digits, "_" or "-"',
     ),
+    geocodeUrl: parseServiceUrl('ZEVRA_GEOCODE_URL', env.ZEVRA_GEOCODE_URL),
   };
+}
+
+/** An optional http(s) address of an outside service; null when not set. */
+function parseServiceUrl(name: string, raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return url.href;
 }

@@ -56,6 +56,23 @@ describe('the page settings', () => {
   });
 });
 
+describe('the geocoding service', () => {
+  it('named by a setting, reaches the page and is the one outside address it may call', async () => {
+    t = await startTestServer({
+      ZEVRA_STATIC_DIR: dist,
+      ZEVRA_GEOCODE_URL: 'https://restapi.amap.com/v3/geocode/regeo',
+      ZEVRA_GEOCODE_KEY: 'webkey123',
+    });
+    const page = await rawRequest(t.port, '/');
+    expect(metaConfig(page.body.toString())).toMatchObject({
+      geocode: { url: 'https://restapi.amap.com/v3/geocode/regeo', key: 'webkey123' },
+    });
+    expect(page.headers['content-security-policy']).toContain(
+      "connect-src 'self' ws: wss: https://restapi.amap.com;",
+    );
+  });
+});
+
 describe('the app secret and the pay key', () => {
   it('appear in no reply and no log line of a whole login and purchase', async () => {
     t = await startTestServer({ ZEVRA_STATIC_DIR: dist, ...SECRETS });
