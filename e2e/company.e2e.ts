@@ -119,6 +119,8 @@ describe('registering a company', () => {
 
       await form(page).getByRole('group', { name: zh.corporateAddress }).getByRole('button').click();
       const picker = page.locator('.nav-modal').last();
+      await picker.getByRole('slider', { name: '区县' }).waitFor();
+      await shot(page, 'company_city_picker_zh');
       await picker.getByRole('button', { name: '确认' }).click();
       await form(page).getByText('北京市-北京市-东城区').waitFor();
       await save();

@@ -176,6 +176,18 @@ export async function shot(page: Page, name: string): Promise<string> {
     throw new Error(`screenshot name "${name}" must be letters, digits, "_", "-" or "."`);
   }
   mkdirSync(SHOT_DIR, { recursive: true });
+  // Sheets slide in and toasts fade: let the finite animations end (endless ones, such as a spinner,
+  // never do), within a bound.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   const path = join(SHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;

@@ -4,7 +4,7 @@ import { countryDataUrl } from '../assets';
 import { logger } from '../platform/logger/logger';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
-import './bottom_select_submit_dialog.css';
+import { WheelColumn, WheelSheet } from './wheel_sheet';
 
 /** One country or region with its dialling code. */
 export interface CountryEntry {
@@ -121,44 +121,33 @@ function CountryPickerSheet({
   };
 
   return (
-    <div className="country-sheet">
-      <div className="country-sheet-bar">
-        <button
-          type="button"
-          className="country-sheet-action"
-          onClick={() => BottomSelectSubmitDialog.dissmiss()}
-        >
-          取消
-        </button>
-        <button type="button" className="country-sheet-action country-sheet-confirm" onClick={confirm}>
-          确认
-        </button>
-      </div>
-      <hr className="country-sheet-rule" />
-      <div className="country-sheet-wheels">
-        <div className="country-sheet-wheel">
-          <WheelPicker
-            rows={groupRows}
-            itemExtent={ROW_HEIGHT}
-            selectIndex={selection.group}
-            offAxisFraction={-0.3}
-            backgroundColor={0xffffffff}
-            onSelectedItemChanged={(index) => setSelection((s) => switchCountryGroup(data, s, index))}
-          />
-        </div>
-        <div className="country-sheet-wheel">
-          <WheelPicker
-            key={`group-${selection.group}`}
-            rows={countryRows}
-            itemExtent={ROW_HEIGHT}
-            selectIndex={selection.country}
-            offAxisFraction={0.3}
-            backgroundColor={0xffffffff}
-            onSelectedItemChanged={(index) => setSelection((s) => ({ ...s, country: index }))}
-          />
-        </div>
-      </div>
-    </div>
+    <WheelSheet
+      className="country-sheet"
+      onCancel={() => BottomSelectSubmitDialog.dissmiss()}
+      onConfirm={confirm}
+    >
+      <WheelColumn>
+        <WheelPicker
+          rows={groupRows}
+          itemExtent={ROW_HEIGHT}
+          selectIndex={selection.group}
+          offAxisFraction={-0.3}
+          backgroundColor={0xffffffff}
+          onSelectedItemChanged={(index) => setSelection((s) => switchCountryGroup(data, s, index))}
+        />
+      </WheelColumn>
+      <WheelColumn>
+        <WheelPicker
+          key={`group-${selection.group}`}
+          rows={countryRows}
+          itemExtent={ROW_HEIGHT}
+          selectIndex={selection.country}
+          offAxisFraction={0.3}
+          backgroundColor={0xffffffff}
+          onSelectedItemChanged={(index) => setSelection((s) => ({ ...s, country: index }))}
+        />
+      </WheelColumn>
+    </WheelSheet>
   );
 }
 

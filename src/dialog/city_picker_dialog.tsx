@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import type { Region, RegionTable } from '../utils/region_table';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
+import { WheelColumn, WheelSheet } from './wheel_sheet';
 import './city_picker_dialog.css';
 
 /**
@@ -92,55 +93,44 @@ function CityPickerSheet({
   const districts = table.districts(city?.code ?? '');
 
   return (
-    <div className="city-sheet">
-      <div className="city-sheet-bar">
-        <button type="button" className="city-sheet-action" onClick={() => onDone(null)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="city-sheet-action city-sheet-confirm"
-          onClick={() => onDone(cityResultAt(table, at))}
-        >
-          确认
-        </button>
-      </div>
-      <hr className="city-sheet-rule" />
-      <div className="city-sheet-wheels">
-        <div className="city-sheet-wheel">
-          <WheelPicker
-            label="省份"
-            rows={rowsOf(table.provinces)}
-            itemExtent={ROW_HEIGHT}
-            selectIndex={at.province}
-            backgroundColor={0xffffffff}
-            onSelectedItemChanged={(index) => setAt({ province: index, city: 0, district: 0 })}
-          />
-        </div>
-        <div className="city-sheet-wheel">
-          <WheelPicker
-            key={`province-${province?.code ?? ''}`}
-            label="城市"
-            rows={rowsOf(cities)}
-            itemExtent={ROW_HEIGHT}
-            selectIndex={at.city}
-            backgroundColor={0xffffffff}
-            onSelectedItemChanged={(index) => setAt((a) => ({ ...a, city: index, district: 0 }))}
-          />
-        </div>
-        <div className="city-sheet-wheel">
-          <WheelPicker
-            key={`city-${city?.code ?? ''}`}
-            label="区县"
-            rows={rowsOf(districts)}
-            itemExtent={ROW_HEIGHT}
-            selectIndex={at.district}
-            backgroundColor={0xffffffff}
-            onSelectedItemChanged={(index) => setAt((a) => ({ ...a, district: index }))}
-          />
-        </div>
-      </div>
-    </div>
+    <WheelSheet
+      className="city-sheet"
+      onCancel={() => onDone(null)}
+      onConfirm={() => onDone(cityResultAt(table, at))}
+    >
+      <WheelColumn>
+        <WheelPicker
+          label="省份"
+          rows={rowsOf(table.provinces)}
+          itemExtent={ROW_HEIGHT}
+          selectIndex={at.province}
+          backgroundColor={0xffffffff}
+          onSelectedItemChanged={(index) => setAt({ province: index, city: 0, district: 0 })}
+        />
+      </WheelColumn>
+      <WheelColumn>
+        <WheelPicker
+          key={`province-${province?.code ?? ''}`}
+          label="城市"
+          rows={rowsOf(cities)}
+          itemExtent={ROW_HEIGHT}
+          selectIndex={at.city}
+          backgroundColor={0xffffffff}
+          onSelectedItemChanged={(index) => setAt((a) => ({ ...a, city: index, district: 0 }))}
+        />
+      </WheelColumn>
+      <WheelColumn>
+        <WheelPicker
+          key={`city-${city?.code ?? ''}`}
+          label="区县"
+          rows={rowsOf(districts)}
+          itemExtent={ROW_HEIGHT}
+          selectIndex={at.district}
+          backgroundColor={0xffffffff}
+          onSelectedItemChanged={(index) => setAt((a) => ({ ...a, district: index }))}
+        />
+      </WheelColumn>
+    </WheelSheet>
   );
 }
 
