@@ -1,16 +1,12 @@
 import { Loading } from '../dialog/loading';
 import { AppLocalizations } from '../i10n/app_localizations';
 import { JoinRoom } from '../object/join_room';
-import { logger } from '../platform/logger/logger';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import { permissions } from '../platform/permissions/permissions';
 import { HttpManager } from './http/http_manager';
 import { NWApi } from './http/nw_api';
 import { NWMethod } from './http/nw_method';
 import { Util } from './util';
-
-/** The client's fixed text for a reply it cannot read. */
-const UNKNOWN_ERROR_TEXT = '未知错误';
 
 /** Camera, then microphone: both must be granted to enter. */
 export async function mediaGranted(): Promise<boolean> {
@@ -33,8 +29,7 @@ export function enterRoom(context: ScreenContext, roomNo: number, isDisposed: ()
       try {
         joinRoom = JoinRoom.fromJson(data);
       } catch (e) {
-        logger.debug('enterRoom: unusable reply: ', e instanceof Error ? e.message : String(e));
-        Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+        Util.showUnusableReply('enterRoom', e);
         return;
       }
       void mediaGranted().then((granted) => {

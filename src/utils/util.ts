@@ -5,6 +5,7 @@ import { logger } from '../platform/logger/logger';
 import { toastHost } from '../platform/toast/toast_host';
 import { weChat } from '../platform/wechat/wechat_binding';
 import { formatDatePattern } from './date_pattern';
+import { UNKNOWN_ERROR_TEXT } from './http/error_entity';
 import { GlobalThemeStyles } from './global_theme_styles';
 
 /** How long a short message stays on screen. */
@@ -34,6 +35,14 @@ export class Util {
     }
     await failure?.();
     Util.showToastMsg(WECHAT_MISSING);
+  }
+
+  /**
+   * Tells the user that a reply could not be used, and the debug log why (`where` names the call).
+   */
+  static showUnusableReply(where: string, error: unknown): void {
+    logger.debug(`${where}: unusable reply: `, error instanceof Error ? error.message : String(error));
+    Util.showToastMsg(UNKNOWN_ERROR_TEXT);
   }
 
   /** A date-time as text in a pattern such as "yyyy-MM-dd HH:mm:ss" (local time). */

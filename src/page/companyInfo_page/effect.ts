@@ -30,9 +30,6 @@ type Ctx = EffectContext<CompanyInfoState, CompanyInfoPayloads>;
 
 /** The form's fixed (not localized) text after a successful save. */
 export const SUBMIT_SUCCESS_TEXT = '提交成功!';
-/** The client's fixed text for a reply it cannot read. */
-const UNKNOWN_ERROR_TEXT = '未知错误';
-
 /** The company record a user without a company fills in: empty texts and the mainland calling code. */
 export function blankCompany(): CompanyInfo {
   return new CompanyInfo({ name: '', legalPerson: '', contact: '', address: '', alias: '', countryCode: 86 });
@@ -195,8 +192,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       try {
         user = UserInfo.fromJson(data);
       } catch (e) {
-        logger.debug('holdCompany: unusable reply: ', e instanceof Error ? e.message : String(e));
-        Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+        Util.showUnusableReply('holdCompany', e);
         return;
       }
       Util.showToastMsg(SUBMIT_SUCCESS_TEXT);

@@ -4,7 +4,6 @@ import { IMAGE_FROM_TYPE, ImageShowDialog } from '../../dialog/image_show_dialog
 import { Loading } from '../../dialog/loading';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import { CompanyMember } from '../../object/company_member';
-import { logger } from '../../platform/logger/logger';
 import {
   Lifecycle,
   type ActionOf,
@@ -21,9 +20,6 @@ import { CompanyMemberAction, CompanyMemberActionCreator, type CompanyMemberPayl
 import type { CompanyMemberState } from './state';
 
 type Ctx = EffectContext<CompanyMemberState, CompanyMemberPayloads>;
-
-/** The client's fixed text for a reply it cannot read. */
-const UNKNOWN_ERROR_TEXT = '未知错误';
 
 /** The error callback of every call: the overlay goes, and a live screen shows the message. */
 function failed(ctx: Ctx): (e: ErrorEntity) => void {
@@ -44,8 +40,7 @@ function _getMembers(ctx: Ctx): void {
       try {
         members = list.map((item) => CompanyMember.fromJson(item));
       } catch (e) {
-        logger.debug('getMembers: unusable reply: ', e instanceof Error ? e.message : String(e));
-        Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+        Util.showUnusableReply('getMembers', e);
         return;
       }
       ctx.dispatch(CompanyMemberActionCreator.saveCompanyMenbers(members));

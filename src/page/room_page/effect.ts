@@ -4,7 +4,6 @@ import { IMAGE_FROM_TYPE, ImageShowDialog } from '../../dialog/image_show_dialog
 import { Loading } from '../../dialog/loading';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import { RoomInfo } from '../../object/room_info';
-import { logger } from '../../platform/logger/logger';
 import {
   Lifecycle,
   type ActionOf,
@@ -23,9 +22,6 @@ import { RoomAction, RoomActionCreator, type RoomPayloads } from './action';
 import type { RoomState } from './state';
 
 type Ctx = EffectContext<RoomState, RoomPayloads>;
-
-/** The client's fixed text for a reply it cannot read. */
-const UNKNOWN_ERROR_TEXT = '未知错误';
 /** Title of the card that shares the app. */
 export const SHARE_APP_TITLE = '公司视频面试专用';
 /** The server's picture for an invitation card of a company without its own. */
@@ -46,11 +42,6 @@ function count(reply: Record<string, JsonValue>, key: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
     throw new TypeError(`${key} is not an integer`);
   return value;
-}
-
-function unusable(where: string, e: unknown): void {
-  logger.debug(`${where}: unusable reply: `, e instanceof Error ? e.message : String(e));
-  Util.showToastMsg(UNKNOWN_ERROR_TEXT);
 }
 
 /** The company-check dialog; its confirm opens the company form. Not closed by a tap outside. */
@@ -79,7 +70,7 @@ function load(ctx: Ctx): void {
         figures = { shareSuccessCount: count(data, 'shareSuccessCount'), balance: count(data, 'balance') };
         room = RoomInfo.fromJson(data);
       } catch (e) {
-        unusable('searchRoomInfo', e);
+        Util.showUnusableReply('searchRoomInfo', e);
         return;
       }
       // Written into the current state; the dispatch below clones it and redraws with all three values.
@@ -121,7 +112,7 @@ function _createRoom(_action: unknown, ctx: Ctx): void {
         room = RoomInfo.fromJson(data);
         room.roomId = id;
       } catch (e) {
-        unusable('createRoom', e);
+        Util.showUnusableReply('createRoom', e);
         return;
       }
       room.audUserCount = 0;

@@ -1,7 +1,7 @@
 import { device } from '../../platform/device/device';
 import { logger, registerSecret } from '../../platform/logger/logger';
 import { BaseEntity, BaseListEntity } from './base_entity';
-import { ErrorEntity } from './error_entity';
+import { ErrorEntity, UNKNOWN_ERROR_TEXT } from './error_entity';
 import { exchange } from './exchange';
 import type { ExchangeReply } from './exchange';
 import { HttpFailure, reasonPhrase } from './http_failure';
@@ -43,7 +43,6 @@ export interface UploadOptions {
   error?: ErrorCallback;
 }
 
-const UNKNOWN_ERROR = '未知错误';
 const ROOM_NOT_EXIST = 'FailedOperation.RoomNotExist';
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -133,7 +132,7 @@ export class HttpManager {
       () => this._sendToServer(method, path, options),
       (reply) => {
         const entity = this._decode(() => BaseEntity.fromJson(parseJson(reply.text)));
-        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR));
+        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         // A room that is already gone is what every caller wanted anyway.
         if (entity.success || entity.msg.code === ROOM_NOT_EXIST) return () => options.success?.(entity.data);
         return () => options.error?.(new ErrorEntity(entity.message));
@@ -149,7 +148,7 @@ export class HttpManager {
       () => this._sendToServer(method, path, options),
       (reply) => {
         const entity = this._decode(() => BaseListEntity.fromJson(parseJson(reply.text)));
-        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR));
+        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         if (entity.success) return () => options.success?.(entity.data);
         return () => options.error?.(new ErrorEntity(entity.message));
       },
@@ -175,7 +174,7 @@ export class HttpManager {
       () => this._send(method, `${baseUrl}${path}`, params, sameOrigin(baseUrl, NWApi.baseApi)),
       (reply) => {
         const data = this._decode(() => parseJson(reply.text));
-        if (data === undefined) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR));
+        if (data === undefined) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         return () => success(data);
       },
       options.error,
@@ -202,7 +201,7 @@ export class HttpManager {
       },
       (reply) => {
         const entity = this._decode(() => BaseEntity.fromJson(parseJson(reply.text)));
-        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR));
+        if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         if (entity.success) return () => options.success?.(entity.data);
         return () => options.error?.(new ErrorEntity(entity.message));
       },
@@ -216,7 +215,7 @@ export class HttpManager {
       case 'badResponse': {
         const { response } = failure;
         return new ErrorEntity(
-          (response && reasonPhrase(response.status, response.statusText)) ?? UNKNOWN_ERROR,
+          (response && reasonPhrase(response.status, response.statusText)) ?? UNKNOWN_ERROR_TEXT,
         );
       }
       case 'other':
