@@ -7,6 +7,7 @@ import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from '.
 import {
   callApi,
   dialog,
+  fillCompanyForm,
   loadingGone,
   registerCompany,
   route,
@@ -241,6 +242,60 @@ describe('company members', () => {
       await member?.close();
       await miniProgram.close();
       await admin.close();
+    }
+  });
+});
+
+describe('the invitation reward', () => {
+  it('pays the inviter 25 yuan and one share when the invited person registers a company', async () => {
+    const inviter = await visitor(browser, backend);
+    const miniProgram = await newPhonePage(browser, { locale: 'zh-CN' });
+    let invitee: Visitor | null = null;
+    try {
+      const { page } = inviter;
+      await openRoomScreen(page);
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await fillCompanyForm(page, backend, inviter, '邀请人科技有限公司');
+      const room = route(page, 'RoomPage');
+      await room.getByRole('button', { name: zh.shareWithFriends }).click();
+      await weChatSheet(page).getByText('公司视频面试专用').waitFor();
+      await weChatSheet(page).getByRole('button', { name: '发送' }).click();
+
+      // The invited WeChat user registers through the card in the mini-program.
+      const mp = miniProgram.page;
+      await mp.goto(new URL('/mini-program/', backend.url).href);
+      await mp.getByLabel('当前微信用户').selectOption('wx-demo-4');
+      await mp
+        .getByRole('button', { name: /公司视频面试专用/ })
+        .first()
+        .click();
+      await mp.getByRole('button', { name: '注册ZEVRA账号' }).click();
+      await mp.getByRole('status').getByText(MiniProgramMessages.registered).waitFor();
+
+      // In the app, the new user registers a company.
+      invitee = await weChatUser(browser, backend, 'Emily Carter');
+      await openRoomScreen(invitee.page);
+      await dialog(invitee.page).getByRole('button', { name: '确定' }).click();
+      await fillCompanyForm(invitee.page, backend, invitee, 'Carter Consulting');
+
+      expect((await callApi(backend, inviter, '/av/searchRoomInfo')).data).toMatchObject({
+        balance: 25,
+        shareSuccessCount: 1,
+      });
+      // The inviter's room screen shows the reward when it is opened again (a visitor's app does not
+      // reload on coming back to the foreground).
+      await room.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => room.count()).toBe(0);
+      await openRoomScreen(page);
+      const figures = room.locator('.room-entry-value');
+      await expect.poll(() => figures.first().textContent()).toBe('25');
+      await expect(figures.last().textContent()).resolves.toBe('1');
+      expect(inviter.errors).toEqual([]);
+      expect(invitee.errors).toEqual([]);
+    } finally {
+      await invitee?.close();
+      await miniProgram.close();
+      await inviter.close();
     }
   });
 });

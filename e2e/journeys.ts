@@ -17,6 +17,16 @@ export const dialog = (page: Page): Locator => page.locator('.nav-modal [role="d
 export const loadingGone = (page: Page): Promise<void> =>
   page.locator('.loading-overlay').waitFor({ state: 'detached' });
 
+/** Plays the app going to the background and coming back, as the browser reports it. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 /** The toast line. */
 export const toast = (page: Page): Locator => page.getByRole('status');
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
 import { launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
+  backgroundAndBack,
   callApi,
   dialog,
   join,
@@ -42,16 +43,6 @@ function countLoads(page: Page): { loads: number } {
     if (new URL(request.url()).pathname === '/av/searchRoomInfo') seen.loads++;
   });
   return seen;
-}
-
-/** Plays the app going to the background and coming back, as the browser reports it. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 describe('room screen of a user without a company', () => {
