@@ -8,8 +8,7 @@ import { getCurrentLocale } from './i10n/locale_library';
 import { crashReporter, devCrashSink } from './platform/crash_report/crash_report';
 import { device } from './platform/device/device';
 import { bindBrowserLifecycle } from './platform/lifecycle/app_lifecycle';
-import { browserLocation } from './platform/location/browser_location';
-import { installLocationService } from './platform/location/location_service';
+import { installLocationService, lazyLocationService } from './platform/location/location_service';
 import { logger } from './platform/logger/logger';
 import { bindHistory } from './platform/navigator/history_binding';
 import { navigatorKey } from './platform/navigator/navigator';
@@ -82,7 +81,9 @@ async function main(): Promise<void> {
       () => config.wechatInstalled,
     ),
   );
-  installLocationService(browserLocation);
+  installLocationService(
+    lazyLocationService(() => import('./platform/location/browser_location').then((m) => m.browserLocation)),
+  );
   await weChat().register(config.wxAppId, config.universalLink);
   try {
     await LocalStorage.checnLocalThemeResources();

@@ -34,6 +34,37 @@ export const noLocation: LocationService = {
   locateOnce: () => Promise.resolve(null),
 };
 
+/**
+ * A location service whose implementation is loaded on first use, so the start-up bundle does not
+ * carry it: only the company form of a new company ever asks for a location.
+ */
+export function lazyLocationService(load: () => Promise<LocationService>): LocationService {
+  let key: string | null = null;
+  let loaded: Promise<LocationService> | null = null;
+  const service = () => {
+    loaded ??= load().then((s) => {
+      if (key !== null) s.init(key);
+      return s;
+    });
+    return loaded;
+  };
+  return {
+    init(apiKey) {
+      key = apiKey;
+      void loaded?.then((s) => s.init(apiKey));
+    },
+    async locateOnce() {
+      try {
+        return await (await service()).locateOnce();
+      } catch {
+        // A chunk that cannot be loaded is a location that cannot be found.
+        loaded = null;
+        return null;
+      }
+    },
+  };
+}
+
 let current: LocationService = noLocation;
 
 export function locationService(): LocationService {
