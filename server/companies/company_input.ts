@@ -17,7 +17,8 @@ interface TextRule {
   pattern?: { test: RegExp; msg: string };
 }
 
-const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
+/** A coordinate as decimal text; a double written out in full has up to 20 fraction digits. */
+const DECIMAL = /^-?\d{1,3}(\.\d{1,20})?$/;
 
 const REQUIRED: Readonly<Record<'name' | 'legalPerson' | 'contact' | 'address', TextRule>> = {
   name: { label: '公司名称', min: 1, max: 50 },

@@ -208,6 +208,15 @@ describe('smsCode', () => {
 });
 
 describe('holdCompany: a new company', () => {
+  it.each(['31.2304', '121', '0.0000001', '121.49981234567891', '-9.12345678901234567891'])(
+    'keeps the location coordinate %s as the client wrote it',
+    async (lat) => {
+      const reply = await register(admin, { loc_lat: lat, loc_lng: '121.4737' });
+      expect(reply).toMatchObject({ success: true });
+      expect((reply.data as { Company: { loc_lat: unknown } }).Company.loc_lat).toBe(lat);
+    },
+  );
+
   it('creates the company with the caller as administrator and answers the user record', async () => {
     const reply = await register(admin, { loc_lat: '31.2304', loc_lng: '121.4737', loc_city: '上海市' });
     expect(reply).toMatchObject({ success: true, code: 0 });
