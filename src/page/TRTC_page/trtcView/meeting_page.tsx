@@ -1,4 +1,12 @@
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { asset } from '../../../assets';
 import type { JoinRoom } from '../../../object/join_room';
 import type { UserInfo } from '../../../object/user_info';
@@ -7,7 +15,6 @@ import { TRTCCloudVideoView } from '../../../utils/trtc/trtc_cloud_video_view';
 import { AppBar } from '../../../view/app_bar';
 import { useAppLocalizations } from '../../../view/use_locale_version';
 import type { MeetingLink } from '../state';
-import { tileKey, type ParticipantEntry } from './meeting_model';
 import { MeetingPageState } from './meeting_page_state';
 import { tileSize, type MeetingMetrics } from './tile_layout';
 import './meeting.css';
@@ -58,36 +65,43 @@ function useMeetingMetrics(): MeetingMetrics {
 }
 
 /**
- * One tile. Memoised on what it shows, so an event about one participant redraws that participant's
- * tile only (and never re-creates another tile's video element).
+ * The tile's pictures, drawn as backgrounds of plain elements named by the stylesheet: they come and go
+ * with the SDK's events, and an `<img>` costs an image load on every insertion. The frame sets the
+ * pictures' addresses once.
  */
-const Tile = memo(function Tile({
-  meeting,
-  entry,
-  index,
-  metrics,
-  count,
-  zoomed,
-  zoomedIndex,
-  removable,
-}: {
-  meeting: MeetingPageState;
-  entry: ParticipantEntry;
-  index: number;
-  metrics: MeetingMetrics;
-  count: number;
-  zoomed: boolean;
-  zoomedIndex: number;
-  removable: boolean;
-}): ReactNode {
+const TILE_PICTURES = {
+  '--meeting-remove-picture': `url("${asset('images/tichu.png')}")`,
+  '--meeting-camera-off-picture': `url("${asset('images/sxtygb.png')}")`,
+  '--meeting-muted-picture': `url("${asset('images/yjy.png')}")`,
+} as CSSProperties;
+
+/** What the frame gives a tile: which tile, its size, and whether the owner may remove its user. */
+interface TileProps {
+  readonly meeting: MeetingPageState;
+  readonly tileKey: string;
+  readonly width: number;
+  readonly height: number;
+  readonly removable: boolean;
+}
+
+/**
+ * One tile. It follows its own entry, so an event about one stream redraws that tile only; the frame
+ * redraws it only when its size or its remove icon changes. Its video view lives as long as the tile.
+ */
+const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: TileProps): ReactNode {
+  const subscribe = useCallback(
+    (listener: () => void) => meeting.subscribeTile(tileKey, listener),
+    [meeting, tileKey],
+  );
+  const entry = useSyncExternalStore(subscribe, () => meeting.entry(tileKey));
   const t = useAppLocalizations();
-  const size = tileSize(metrics, { count, index, zoomed, zoomedIndex });
+  if (!entry) return null;
   return (
     <div
       className="meeting-tile"
-      data-tile={tileKey(entry)}
-      style={{ width: size.width, height: size.height }}
-      onClick={() => meeting.toggleZoom(index)}
+      data-tile={tileKey}
+      style={{ width, height }}
+      onClick={() => meeting.toggleZoomOf(tileKey)}
     >
       {entry.visible ? (
         <TRTCCloudVideoView onViewCreated={(viewId) => meeting.onViewCreated(entry, viewId)} />
@@ -106,20 +120,20 @@ const Tile = memo(function Tile({
                 meeting.askRemove(entry);
               }}
             >
-              <img src={asset('images/tichu.png')} alt="" />
+              <span className="meeting-picture meeting-remove-picture" />
             </button>
           )}
         </div>
         <div className="meeting-tile-middle">
           {!entry.visible && (
             <>
-              <img src={asset('images/sxtygb.png')} alt="" />
+              <span className="meeting-picture meeting-camera-off" />
               <span>{t.cameraOff}</span>
             </>
           )}
         </div>
         <div className="meeting-tile-bottom">
-          {entry.audio === false && <img className="meeting-muted" src={asset('images/yjy.png')} alt="" />}
+          {entry.audio === false && <span className="meeting-picture meeting-muted" />}
         </div>
       </div>
     </div>
@@ -135,16 +149,82 @@ function BarButton({ picture, label, onPress }: { picture: string; label: string
   );
 }
 
+/** The app bar; it redraws only on a language switch, not on the meeting's events. */
+const MeetingAppBar = memo(function MeetingAppBar({
+  meeting,
+  isOwner,
+}: {
+  meeting: MeetingPageState;
+  isOwner: boolean;
+}): ReactNode {
+  const t = useAppLocalizations();
+  return AppBar.myAppBar({
+    title: '',
+    backgroundColor: '#000000',
+    brightness: 'dark',
+    onBack: () => meeting.askExit(),
+    actions: isOwner
+      ? [
+          <button key="invite" type="button" className="meeting-invite" onClick={() => meeting.invite()}>
+            <img src={asset('images/yq.png')} alt="" />
+            <span>{t.invitation}</span>
+          </button>,
+        ]
+      : [],
+  });
+});
+
+/** The bottom bar and the room-name strip; they redraw only when a switch or the language changes. */
+const MeetingBottomBar = memo(function MeetingBottomBar({
+  meeting,
+  beautyOff,
+  microphoneOn,
+  cameraOn,
+  roomName,
+}: {
+  meeting: MeetingPageState;
+  beautyOff: boolean;
+  microphoneOn: boolean;
+  cameraOn: boolean;
+  roomName: string;
+}): ReactNode {
+  const t = useAppLocalizations();
+  return (
+    <>
+      <nav className="meeting-bar">
+        <BarButton
+          picture={beautyOff ? 'images/myg.png' : 'images/myk.png'}
+          label={t.beauty}
+          onPress={() => meeting.toggleBeauty()}
+        />
+        <BarButton
+          picture={microphoneOn ? 'images/dyg.png' : 'images/jyk.png'}
+          label={t.mute}
+          onPress={() => meeting.toggleMicrophone()}
+        />
+        <BarButton picture="images/tcfj.png" label={t.exit} onPress={() => meeting.askExit()} />
+        <BarButton
+          picture={cameraOn ? 'images/zdyp.png' : 'images/zdsp.png'}
+          label={cameraOn ? t.audio : t.video}
+          onPress={() => meeting.toggleCamera()}
+        />
+        <BarButton picture="images/qhjt.png" label={t.scene} onPress={() => meeting.switchCamera()} />
+      </nav>
+      <div className="meeting-room-name">{roomName}</div>
+    </>
+  );
+});
+
 /**
  * The meeting element: enters the room when first inserted, draws one tile per participant stream in
- * the adaptive grid, and offers the bottom bar, the owner's invitation and removal, and leaving.
+ * the adaptive grid, and offers the bottom bar, the owner's invitation and removal, and leaving. It
+ * redraws the frame only when tiles come or go, the zoom or a switch changes, or the window resizes.
  */
 export function MeetingPage(props: MeetingPageProps): ReactNode {
   const { link } = props;
   const [meeting] = useState(() => new MeetingPageState(props));
-  useSyncExternalStore(meeting.subscribe, meeting.getVersion, meeting.getVersion);
+  useSyncExternalStore(meeting.subscribe, meeting.getFrameVersion, meeting.getFrameVersion);
   const metrics = useMeetingMetrics();
-  const t = useAppLocalizations(props.context);
 
   useEffect(() => {
     link.onSystemBack = () => meeting.systemBack();
@@ -156,67 +236,34 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
     };
   }, [meeting, link]);
 
-  const zoomed = meeting.isZoomed;
+  const { isZoomed: zoomed, zoomedIndex, tileKeys } = meeting;
   return (
-    <div className="meeting-page">
-      {!zoomed &&
-        AppBar.myAppBar({
-          title: '',
-          backgroundColor: '#000000',
-          brightness: 'dark',
-          onBack: () => meeting.askExit(),
-          actions: meeting.isOwner
-            ? [
-                <button
-                  key="invite"
-                  type="button"
-                  className="meeting-invite"
-                  onClick={() => meeting.invite()}
-                >
-                  <img src={asset('images/yq.png')} alt="" />
-                  <span>{t.invitation}</span>
-                </button>,
-              ]
-            : [],
-        })}
+    <div className="meeting-page" style={TILE_PICTURES}>
+      {!zoomed && <MeetingAppBar meeting={meeting} isOwner={meeting.isOwner} />}
       <div className={zoomed ? 'meeting-tiles meeting-tiles-zoomed' : 'meeting-tiles'}>
-        {meeting.meetingUserList.map((entry, index) => (
-          <Tile
-            key={tileKey(entry)}
-            meeting={meeting}
-            entry={entry}
-            index={index}
-            metrics={metrics}
-            count={meeting.meetingUserList.length}
-            zoomed={meeting.isZoomed}
-            zoomedIndex={meeting.zoomedIndex}
-            removable={meeting.canRemove(entry)}
-          />
-        ))}
+        {tileKeys.map((key, index) => {
+          const entry = meeting.entry(key);
+          const size = tileSize(metrics, { count: tileKeys.length, index, zoomed, zoomedIndex });
+          return (
+            <Tile
+              key={key}
+              meeting={meeting}
+              tileKey={key}
+              width={size.width}
+              height={size.height}
+              removable={entry !== undefined && meeting.canRemove(entry)}
+            />
+          );
+        })}
       </div>
       {!zoomed && (
-        <>
-          <nav className="meeting-bar">
-            <BarButton
-              picture={meeting.isBeautyOff ? 'images/myg.png' : 'images/myk.png'}
-              label={t.beauty}
-              onPress={() => meeting.toggleBeauty()}
-            />
-            <BarButton
-              picture={meeting.isOpenMic ? 'images/dyg.png' : 'images/jyk.png'}
-              label={t.mute}
-              onPress={() => meeting.toggleMicrophone()}
-            />
-            <BarButton picture="images/tcfj.png" label={t.exit} onPress={() => meeting.askExit()} />
-            <BarButton
-              picture={meeting.isOpenCamera ? 'images/zdyp.png' : 'images/zdsp.png'}
-              label={meeting.isOpenCamera ? t.audio : t.video}
-              onPress={() => meeting.toggleCamera()}
-            />
-            <BarButton picture="images/qhjt.png" label={t.scene} onPress={() => meeting.switchCamera()} />
-          </nav>
-          <div className="meeting-room-name">{props.joinRoom.roomName ?? ''}</div>
-        </>
+        <MeetingBottomBar
+          meeting={meeting}
+          beautyOff={meeting.isBeautyOff}
+          microphoneOn={meeting.isOpenMic}
+          cameraOn={meeting.isOpenCamera}
+          roomName={props.joinRoom.roomName ?? ''}
+        />
       )}
     </div>
   );

@@ -16,7 +16,7 @@ import type { TXBeautyManager } from '../../../utils/trtc/tx_beauty_manager';
 import type { TXDeviceManager } from '../../../utils/trtc/tx_device_manager';
 import { Util } from '../../../utils/util';
 import { WXApi } from '../../../utils/wx_api';
-import { MeetingModel, type MeetingUserMap, type ParticipantEntry } from './meeting_model';
+import { MeetingModel, tileKey, type MeetingUserMap, type ParticipantEntry } from './meeting_model';
 
 /** Shown when the real-time SDK cannot be started; the meeting then has no tiles. */
 export const SDK_UNAVAILABLE_TEXT = '音视频服务启动失败，请退出后重试';
@@ -66,8 +66,9 @@ function availability(params: unknown): { userId: string; available: boolean } |
 
 /**
  * The live meeting: the participant list, the local switches and the SDK handles, with every behaviour
- * of the meeting screen (entering, SDK events, controls, leaving). The screen element draws it and
- * re-draws on `subscribe`.
+ * of the meeting screen (entering, SDK events, controls, leaving). The screen element draws it from two
+ * kinds of snapshot: the frame (tile order, zoom, switches: `subscribe`, `getFrameVersion`) and each
+ * tile's entry (`subscribeTile`, `entry`), so an event about one stream redraws that stream's tile only.
  */
 export class MeetingPageState {
   readonly userInfo: MeetingUserMap;
@@ -89,7 +90,13 @@ export class MeetingPageState {
   readonly onRtcListener = this.onRtcEvent.bind(this);
 
   private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly tileListeners = new Map<string, Set<() => void>>();
+  /** Bumped whenever the frame must be redrawn: tiles come or go, the zoom or a switch changes. */
+  private frameVersion = 0;
+  /** The tile keys in list order, as the frame last drew them. */
+  private drawnKeys: readonly string[] = [];
+  /** The current entry of each tile. */
+  private entries = new Map<string, ParticipantEntry>();
   private entered = false;
   private left = false;
 
@@ -117,22 +124,74 @@ export class MeetingPageState {
     return !this.isZoomed && this.isOwner && Number(entry.userId) !== this.inputs.userInfo?.id;
   }
 
+  /** Tells `listener` when the frame changes. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  getVersion = (): number => this.version;
-
-  private rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  /** Tells `listener` when the entry of the tile `key` changes, comes or goes. */
+  subscribeTile(key: string, listener: () => void): () => void {
+    let set = this.tileListeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.tileListeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.tileListeners.get(key) === set) this.tileListeners.delete(key);
+    };
   }
 
+  /** The frame's snapshot; it does not change when only the content of a tile changes. */
+  getFrameVersion = (): number => this.frameVersion;
+
+  /** The tiles' keys in list order. */
+  get tileKeys(): readonly string[] {
+    return this.drawnKeys;
+  }
+
+  /** A tile's current entry: the snapshot the tile draws; absent once the tile has gone. */
+  entry(key: string): ParticipantEntry | undefined {
+    return this.entries.get(key);
+  }
+
+  private notify(listeners: ReadonlySet<() => void> | undefined): void {
+    if (listeners) for (const listener of [...listeners]) listener();
+  }
+
+  /** Redraws the frame (and through it every tile whose place changed). */
+  private rebuild(): void {
+    this.frameVersion += 1;
+    this.notify(this.listeners);
+  }
+
+  /** Stores the list; the frame is redrawn only when tiles came, went or moved. */
   private updateList(list: readonly ParticipantEntry[]): void {
     this.meetingUserList = list;
     this.meetModel.setList(list);
-    this.rebuild();
+    const previous = this.entries;
+    const entries = new Map<string, ParticipantEntry>();
+    const keys: string[] = [];
+    const changed: string[] = [];
+    let moved = list.length !== this.drawnKeys.length;
+    for (const entry of list) {
+      const key = tileKey(entry);
+      if (!moved && key !== this.drawnKeys[keys.length]) moved = true;
+      if (previous.get(key) !== entry) changed.push(key);
+      entries.set(key, entry);
+      keys.push(key);
+    }
+    for (const key of previous.keys()) if (!entries.has(key)) changed.push(key);
+    this.entries = entries;
+    if (moved) {
+      this.drawnKeys = keys;
+      this.frameVersion += 1;
+    }
+    for (const key of changed) this.notify(this.tileListeners.get(key));
+    // The frame hears every change but redraws only when its version moved (here or in `updateLocal`).
+    this.notify(this.listeners);
   }
 
   /** Enters the real-time room; runs once however often it is called. */
@@ -321,10 +380,20 @@ export class MeetingPageState {
     this.rebuild();
   }
 
-  /** Changes the local tile (index 0); without SDK there is none. */
+  /** A tap on the tile of `key`: zooms it at its place in the list. */
+  toggleZoomOf(key: string): void {
+    const index = this.drawnKeys.indexOf(key);
+    if (index >= 0) this.toggleZoom(index);
+  }
+
+  /**
+   * Changes the local tile (index 0); without SDK there is none. Its callers also change a switch of the
+   * bottom bar, so the frame is redrawn too.
+   */
   private updateLocal(change: Partial<ParticipantEntry>): void {
     const [local, ...rest] = this.meetingUserList;
     if (local) this.meetingUserList = [{ ...local, ...change }, ...rest];
+    this.frameVersion += 1;
     this.updateList(this.meetingUserList);
   }
 

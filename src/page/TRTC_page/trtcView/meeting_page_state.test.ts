@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../../../i10n/app_localizations';
+import { zh_CN } from '../../../i10n/locale';
+import { JoinRoom } from '../../../object/join_room';
+import { UserInfo } from '../../../object/user_info';
+import { nativeSide } from '../../../platform/channel/method_channel';
+import { Navigator } from '../../../platform/navigator/navigator';
+import { HttpManager } from '../../../utils/http/http_manager';
+import { TRTCCloud } from '../../../utils/trtc/trtc_cloud';
+import { TRTCCloudDef } from '../../../utils/trtc/trtc_cloud_def';
+import { MeetingPageState } from './meeting_page_state';
+
+const MAIN = 'trtcCloudChannel';
+const KEYS = ['7video', '21video', '21subStream', '22video', '22subStream', '23video'];
+
+let meeting: MeetingPageState;
+
+function openMeeting(): MeetingPageState {
+  const user = new UserInfo();
+  user.id = 7;
+  return new MeetingPageState({
+    joinRoom: JoinRoom.fromJson({ sdkAppID: 1, userSig: 'sig', userId: 7, roomMemberId: 1, roomName: 'r' }),
+    meetId: 800123,
+    enabledCamera: true,
+    enabledMicrophone: true,
+    quality: TRTCCloudDef.TRTC_AUDIO_QUALITY_DEFAULT,
+    userInfo: user,
+    shareImgUrl: null,
+    context: { navigator: new Navigator(), routeId: 0 },
+  });
+}
+
+function emit(type: string, params: unknown): Promise<unknown> {
+  return nativeSide(MAIN).invokeMethod('onListener', JSON.stringify({ type, params }));
+}
+
+beforeEach(async () => {
+  await AppLocalizations.load(zh_CN);
+  nativeSide(MAIN).setMethodCallHandler((call) => (call.method === 'switchCamera' ? 0 : null));
+  vi.spyOn(HttpManager.shared, 'request').mockResolvedValue(undefined);
+  meeting = openMeeting();
+  await meeting.enter();
+  await emit('onRemoteUserEnterRoom', '21');
+  await emit('onUserSubStreamAvailable', { userId: '21', available: true });
+  await emit('onRemoteUserEnterRoom', '22');
+});
+
+afterEach(async () => {
+  meeting.leave();
+  await TRTCCloud.destroySharedInstance();
+  vi.restoreAllMocks();
+});
+
+describe('what a change redraws', () => {
+  it.each<[string, () => unknown, string[], boolean]>([
+    [
+      'a microphone change',
+      () => emit('onUserAudioAvailable', { userId: '21', available: true }),
+      ['21video'],
+      false,
+    ],
+    [
+      'a camera change',
+      () => emit('onUserVideoAvailable', { userId: '22', available: true }),
+      ['22video'],
+      false,
+    ],
+    ['an ignored event', () => emit('onNetworkQuality', { localQuality: {}, remoteQuality: [] }), [], false],
+    ['a user entering', () => emit('onRemoteUserEnterRoom', '23'), ['23video'], true],
+    [
+      'a sub stream starting',
+      () => emit('onUserSubStreamAvailable', { userId: '22', available: true }),
+      ['22subStream'],
+      true,
+    ],
+    [
+      'a user leaving',
+      () => emit('onRemoteUserLeaveRoom', { userId: '21' }),
+      ['21video', '21subStream'],
+      true,
+    ],
+    ['the local microphone switch', () => meeting.toggleMicrophone(), ['7video'], true],
+    ['the local camera switch', () => meeting.toggleCamera(), ['7video'], true],
+    ['the beauty switch', () => meeting.toggleBeauty(), [], true],
+    ['a tap on a tile', () => meeting.toggleZoomOf('22video'), [], true],
+  ])(
+    '%s tells only the tiles it changes, and the frame when tiles come or go or a switch moves',
+    async (_what, change, told, frame) => {
+      const heard: string[] = [];
+      for (const key of KEYS) meeting.subscribeTile(key, () => heard.push(key));
+      const frameBefore = meeting.getFrameVersion();
+      const keysBefore = meeting.tileKeys;
+      await change();
+      expect(heard.sort()).toEqual([...told].sort());
+      expect(meeting.getFrameVersion() !== frameBefore).toBe(frame);
+      // The tile order the frame draws is the list's order, and it is replaced only when it changed.
+      expect(meeting.tileKeys).toEqual(meeting.meetingUserList.map((e) => e.userId + e.type));
+      if (!frame) expect(meeting.tileKeys).toBe(keysBefore);
+    },
+  );
+
+  it('gives each tile its current entry, and none once it has gone', async () => {
+    await emit('onUserAudioAvailable', { userId: '22', available: true });
+    expect(meeting.entry('22video')).toEqual({ userId: '22', type: 'video', visible: false, audio: true });
+    await emit('onRemoteUserLeaveRoom', { userId: '22' });
+    expect(meeting.entry('22video')).toBeUndefined();
+    expect(meeting.tileKeys).toEqual(['7video', '21video', '21subStream']);
+  });
+
+  it('zooms a tapped tile at its current place in the list', async () => {
+    await emit('onRemoteUserLeaveRoom', { userId: '21' });
+    meeting.toggleZoomOf('22video');
+    expect([meeting.isZoomed, meeting.zoomedIndex]).toEqual([true, 1]);
+  });
+
+  it('stops telling a tile listener once it unsubscribes', async () => {
+    const heard = vi.fn();
+    const unsubscribe = meeting.subscribeTile('21video', heard);
+    unsubscribe();
+    await emit('onUserAudioAvailable', { userId: '21', available: true });
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
