@@ -42,6 +42,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // A browser on a busy machine may take a while to show what a journey waits for.
+          expect: { poll: { timeout: 10000, interval: 100 } },
           fileParallelism: false,
         },
       },

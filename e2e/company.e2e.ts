@@ -10,6 +10,7 @@ import {
   fillCompanyForm,
   loadingGone,
   registerCompany,
+  requestCode,
   route,
   sentCode,
   toast,
@@ -112,7 +113,7 @@ describe('registering a company', () => {
       await save();
       await toastSays(page, zh.inputVerifyCode);
 
-      await codeLine.getByRole('button', { name: zh.getCode }).click();
+      await requestCode(page);
       await codeLine.getByRole('button', { name: `59s${zh.againGet}` }).waitFor();
       await field(page, zh.inputVerifyCode).fill(await sentCode(backend, contact));
       await save();
@@ -230,8 +231,18 @@ describe('company members', () => {
       await dialog(mpage).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => ownList.count()).toBe(0);
       await expect.poll(async () => (await storedCompany(member!)) === null).toBe(true);
-      await route(mpage, 'RoomPage').getByRole('button', { name: zh.createRoom }).click();
-      await dialog(mpage).getByText(zh.companyInformationIsIncomplete).waitFor();
+      // The app learns of it through the user refresh that follows: until that has landed a tap on
+      // create room is refused by the server instead, so the tap is repeated until the prompt shows.
+      const prompt = dialog(mpage).getByText(zh.companyInformationIsIncomplete);
+      await expect
+        .poll(async () => {
+          await route(mpage, 'RoomPage').getByRole('button', { name: zh.createRoom }).click();
+          return prompt.waitFor({ timeout: 1000 }).then(
+            () => true,
+            () => false,
+          );
+        })
+        .toBe(true);
 
       await closeMembers();
       await openMembers();
@@ -260,6 +271,8 @@ describe('the invitation reward', () => {
       await room.getByRole('button', { name: zh.shareWithFriends }).click();
       await weChatSheet(page).getByText('公司视频面试专用').waitFor();
       await weChatSheet(page).getByRole('button', { name: '发送' }).click();
+      // The sheet closes once the backend has the card.
+      await expect.poll(() => weChatSheet(page).count()).toBe(0);
 
       // The invited WeChat user registers through the card in the mini-program.
       const mp = miniProgram.page;

@@ -162,6 +162,16 @@ export async function sentCode(backend: Backend, contact: string): Promise<strin
   return smsCodeReply.parse(await (await fetch(url)).json()).data.code;
 }
 
+/**
+ * Taps the form's "获取验证码" and waits until the backend has answered the code request, so the code
+ * can be read back from it.
+ */
+export async function requestCode(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/smsCode');
+  await route(page, 'CompanyInfoPage').getByRole('button', { name: zh.getCode }).click();
+  await answered;
+}
+
 /** Registers a company for `user` through the API (code, then save), with `user` as its administrator. */
 export async function registerCompany(
   backend: Backend,
@@ -202,7 +212,7 @@ export async function fillCompanyForm(
   await form.getByPlaceholder(zh.inputCorporateName).fill(name);
   await form.getByPlaceholder(zh.inputContactName).fill('张三');
   await form.getByPlaceholder(zh.inputYourMobileNumber).fill(contact);
-  await form.getByRole('button', { name: zh.getCode }).click();
+  await requestCode(page);
   await form.getByPlaceholder(zh.inputVerifyCode).fill(await sentCode(backend, contact));
   await form.getByRole('group', { name: zh.corporateAddress }).getByRole('button').click();
   await page.locator('.nav-modal').last().getByRole('button', { name: '确认' }).click();
