@@ -62,6 +62,11 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> | null {
     return null;
   }
   if (text.trim() === '') return {};
+  return parseJsonObjectText(text);
+}
+
+/** Decodes JSON text that must be an object; null for bad JSON, arrays and scalars. */
+export function parseJsonObjectText(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)

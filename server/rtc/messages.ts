@@ -1,3 +1,4 @@
+import { parseJsonObjectText } from '../http/body';
 /** The RTC user id on the wire: an app user id as decimal text. */
 export const RTC_USER_ID = /^[1-9]\d{0,15}$/;
 
@@ -34,10 +35,6 @@ export type ServerMessage =
   | { type: 'error'; code: 'bad-message' }
   | { type: 'error'; code: JoinRefusal; message: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
@@ -48,13 +45,8 @@ function isText(value: unknown, max: number): value is string {
 
 /** One client message from its text; null when it is not JSON, not a known type or malformed. */
 export function decodeClientMessage(text: string): ClientMessage | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(json)) return null;
+  const json = parseJsonObjectText(text);
+  if (json === null) return null;
   switch (json.type) {
     case 'join': {
       const { sdkAppId, userId, userSig, roomId } = json;

@@ -6,9 +6,9 @@ import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
 import { CachedImage } from '../../view/cached_image';
 import { InviteWidget } from '../../view/invite_widget';
 import { RoomCurrentNumberWidget } from '../../view/room_current_number_widget';
+import { useScreenMetrics } from '../../view/screen_metrics';
 import { RoomActionCreator, type RoomPayloads } from './action';
 import { mainAreaHeight } from './main_area_height';
-import { useScreenMetrics } from './screen_metrics';
 import type { RoomState } from './state';
 import './room.css';
 

@@ -1,3 +1,5 @@
+import { isRecord, parseJsonObject } from './json_text';
+
 /**
  * The wire format of the signalling socket, as the browser side of the TRTC channels speaks it: what
  * it sends, and decoders for what the server sends and for the peer-to-peer payloads it relays.
@@ -47,10 +49,6 @@ export type SignalPayload =
 /** The close codes the server uses to end a stay. */
 export const SignallingCloseCode = { replaced: 4000, kicked: 4001, roomClosed: 4002, refused: 4003 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isUserId(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= 64;
 }
@@ -63,13 +61,8 @@ function decodePeer(value: unknown): PeerInfo | null {
 
 /** One server message from its text; null when it is not JSON or not a well-formed known message. */
 export function decodeServerMessage(text: string): ServerMessage | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(json)) return null;
+  const json = parseJsonObject(text);
+  if (json === null) return null;
   switch (json.type) {
     case 'joined': {
       if (!Array.isArray(json.peers)) return null;

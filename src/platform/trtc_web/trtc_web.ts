@@ -11,6 +11,7 @@ import { logger } from '../logger/logger';
 import { createBrowserEnvironment, type MediaEnvironment } from './media_environment';
 import { TrtcWebEngine, type RoomParams } from './trtc_web_engine';
 import { VideoViews } from './video_views';
+import { parseJsonObject } from './json_text';
 
 /** The main TRTC channel the browser side answers. */
 export const TRTC_WEB_CHANNEL = 'trtcCloudChannel';
@@ -40,10 +41,6 @@ export function defaultSignallingUrl(baseApi: string = config.baseApi): string {
 }
 
 type Args = Record<string, ChannelValue>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function badArguments(method: string, detail: string): PlatformException {
   return new PlatformException('badArguments', `${method}: ${detail}`);
@@ -78,13 +75,8 @@ function textArg(call: MethodCall, args: Args, key: string): string {
 
 /** The room parameters out of enterRoom's `param`, the JSON text of TRTCParams. */
 export function decodeRoomParams(text: string): RoomParams | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(json)) return null;
+  const json = parseJsonObject(text);
+  if (json === null) return null;
   const { sdkAppId, userId, userSig, roomId } = json;
   const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
   if (!isId(sdkAppId) || !isId(roomId)) return null;

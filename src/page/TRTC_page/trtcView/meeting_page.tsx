@@ -8,60 +8,18 @@ import {
   type ReactNode,
 } from 'react';
 import { asset } from '../../../assets';
-import type { JoinRoom } from '../../../object/join_room';
-import type { UserInfo } from '../../../object/user_info';
-import type { ScreenContext } from '../../../platform/navigator/navigator';
 import { TRTCCloudVideoView } from '../../../utils/trtc/trtc_cloud_video_view';
 import { AppBar } from '../../../view/app_bar';
+import { useScreenMetrics } from '../../../view/screen_metrics';
 import { useAppLocalizations } from '../../../view/use_locale_version';
 import type { MeetingLink } from '../state';
-import { MeetingPageState } from './meeting_page_state';
-import { tileSize, type MeetingMetrics } from './tile_layout';
+import { MeetingPageState, type MeetingInputs } from './meeting_page_state';
+import { tileSize } from './tile_layout';
 import './meeting.css';
 
-export interface MeetingPageProps {
-  readonly joinRoom: JoinRoom;
-  readonly meetId: number;
-  readonly enabledCamera: boolean;
-  readonly enabledMicrophone: boolean;
-  readonly quality: number;
-  readonly userInfo: UserInfo | null;
-  readonly shareImgUrl: string | null;
-  readonly context: ScreenContext;
+/** The meeting's inputs and the link through which its route hands over system back. */
+export interface MeetingPageProps extends MeetingInputs {
   readonly link: MeetingLink;
-}
-
-/** The safe-area insets as CSS resolves them (0 where the platform has none). */
-function safeAreaInsets(): { top: number; bottom: number } {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
-  probe.remove();
-  return insets;
-}
-
-function readMetrics(): MeetingMetrics {
-  const insets = safeAreaInsets();
-  return {
-    screenWidth: window.innerWidth,
-    screenHeight: window.innerHeight,
-    insetTop: insets.top,
-    insetBottom: insets.bottom,
-  };
-}
-
-/** The window size, followed across resizes and rotations. */
-function useMeetingMetrics(): MeetingMetrics {
-  const [metrics, setMetrics] = useState(readMetrics);
-  useEffect(() => {
-    const update = () => setMetrics(readMetrics());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return metrics;
 }
 
 /**
@@ -224,7 +182,7 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
   const { link } = props;
   const [meeting] = useState(() => new MeetingPageState(props));
   useSyncExternalStore(meeting.subscribe, meeting.getFrameVersion, meeting.getFrameVersion);
-  const metrics = useMeetingMetrics();
+  const metrics = useScreenMetrics();
 
   useEffect(() => {
     link.onSystemBack = () => meeting.systemBack();

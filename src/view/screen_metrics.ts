@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
-/** The window height and the system's top and bottom insets, in CSS pixels. */
+/** The window size and the system's top and bottom insets, in CSS pixels. */
 export interface ScreenMetrics {
+  readonly screenWidth: number;
   readonly screenHeight: number;
   readonly insetTop: number;
   readonly insetBottom: number;
@@ -14,6 +15,7 @@ function readMetrics(): ScreenMetrics {
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
   const metrics = {
+    screenWidth: window.innerWidth,
     screenHeight: window.innerHeight,
     insetTop: parseFloat(style.paddingTop) || 0,
     insetBottom: parseFloat(style.paddingBottom) || 0,
