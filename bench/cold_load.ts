@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { build } from 'vite';
-import { LOOPBACK_ONLY_ARG, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
 import { formatTable, withTimeout, type LoadResult } from './stats';
 
@@ -56,13 +56,7 @@ async function loadOnce(
   url: string,
   timeoutMs: number,
 ): Promise<{ ms: number; gzipBytes: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

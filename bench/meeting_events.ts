@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { LOOPBACK_ONLY_ARG, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
 import { BENCH_HOOK, type BenchApi, type BenchScreen, type BurstResult } from './meeting/bench_api';
 import { median, percentile, withTimeout } from './stats';
@@ -47,13 +47,7 @@ async function burstOnce(
   seed: number,
   timeoutMs: number,
 ): Promise<BurstResult> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     const failures: string[] = [];

@@ -149,15 +149,18 @@ function isBrowserFaviconMiss(url: string): boolean {
   }
 }
 
-/** Opens a phone-sized page (390×844 at 2×, touch) in a fresh context speaking the given language. */
+/** The phone every journey and benchmark runs on: 390×844 at 2×, touch. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** Opens a phone-sized page in a fresh context speaking the given language. */
 export async function newPhonePage(browser: Browser, opts: PhonePageOptions): Promise<PhonePage> {
-  const context = await browser.newContext({
-    isMobile: true,
-    hasTouch: true,
-    ...opts,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-  });
+  const { viewport, deviceScaleFactor } = PHONE_CONTEXT;
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...opts, viewport, deviceScaleFactor });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
