@@ -183,6 +183,16 @@ describe('bad requests', () => {
     expectFailure(await res.json(), code, msg);
   });
 
+  it.each([
+    ['a NUL', '{"versionNo":"1\\u0000"}', '参数 versionNo 不能含有控制字符'],
+    ['a lone surrogate', '{"versionNo":"1\\ud800"}', '参数 versionNo 含有无效字符'],
+  ])('refuses a text with %s before it reaches the database', async (_what, body, msg) => {
+    const res = await post(body);
+    expect(res.status).toBe(200);
+    expectFailure(await res.json(), 400, msg);
+    expect(t.logs).toEqual([]);
+  });
+
   it('refuses a body over 64 KiB with 413', async () => {
     const res = await post(JSON.stringify({ versionNo: '1', pad: 'x'.repeat(64 * 1024) }));
     expect(res.status).toBe(413);

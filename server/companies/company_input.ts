@@ -1,4 +1,5 @@
 import { ApiError, ErrorCode, fail } from '../http/envelope';
+import { textFault } from '../http/text_fault';
 import type { CompanyFields } from './company_store';
 
 /** A company as the client sends it: the editable fields, the id it claims and the entered code. */
@@ -77,6 +78,9 @@ function lengthOf(text: string): number {
 
 function text(value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') refuse(`${rule.label}应为文本`);
+  const fault = textFault(value);
+  if (fault === 'unpaired') refuse(`${rule.label}含有无效字符`);
+  if (fault !== null) refuse(`${rule.label}不能含有控制字符`);
   const length = lengthOf(value);
   if (length < rule.min) refuse(rule.min === 1 ? `请填写${rule.label}` : `${rule.label}至少${rule.min}个字`);
   if (length > rule.max) refuse(`${rule.label}不能超过${rule.max}个字`);

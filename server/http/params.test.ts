@@ -39,6 +39,43 @@ describe('text parameters', () => {
     expect(message(() => str(params, 'v', RULE))).toBe(expected);
   });
 
+  it.each([
+    ['NUL', 'a\u0000b', '参数 v 不能含有控制字符'],
+    ['an escape', '\u001b[31m', '参数 v 不能含有控制字符'],
+    ['DEL', 'a\u007f', '参数 v 不能含有控制字符'],
+    ['a C1 control', 'a\u0085', '参数 v 不能含有控制字符'],
+    ['a line break', 'a\nb', '参数 v 不能含有控制字符'],
+    ['a tab', 'a\tb', '参数 v 不能含有控制字符'],
+    ['a line separator', 'a\u2028', '参数 v 不能含有控制字符'],
+    ['a lone high surrogate', 'a\ud800', '参数 v 含有无效字符'],
+    ['a lone low surrogate', '\udc00b', '参数 v 含有无效字符'],
+    ['swapped halves', '\ude00\ud83d', '参数 v 含有无效字符'],
+  ])('refuses a single-line text with %s', (_what, text, expected) => {
+    expect(message(() => str(json({ v: text }), 'v', { max: 20 }))).toBe(expected);
+    expect(message(() => optStr(json({ v: text }), 'v', { max: 20 }))).toBe(expected);
+  });
+
+  it('reads a lone surrogate that JSON escapes into the body as one', () => {
+    const body = JSON.parse('{"v":"x\\ud800"}') as Record<string, unknown>;
+    expect(message(() => str(json(body), 'v', { max: 20 }))).toBe('参数 v 含有无效字符');
+  });
+
+  it.each([
+    ['a pair', '😀 ok'],
+    ['CJK and a bidi mark', '中文\u200f'],
+    ['a non-breaking space', 'a\u00a0b'],
+  ])('accepts %s', (_what, text) => {
+    expect(str(json({ v: text }), 'v', { max: 20 })).toBe(text);
+  });
+
+  it('lets a free text have tabs and line breaks but no other controls', () => {
+    const rule = { max: 50, lines: true };
+    expect(str(json({ v: 'a\tb\r\nc' }), 'v', rule)).toBe('a\tb\r\nc');
+    expect(message(() => str(json({ v: 'a\nb\u0000' }), 'v', rule))).toBe('参数 v 不能含有控制字符');
+    expect(message(() => str(json({ v: 'a\u2029' }), 'v', rule))).toBe('参数 v 不能含有控制字符');
+    expect(message(() => str(json({ v: 'a\n\udfff' }), 'v', rule))).toBe('参数 v 含有无效字符');
+  });
+
   it('treats absent and null as missing when optional', () => {
     expect(optStr(json({}), 'v', RULE)).toBeNull();
     expect(optStr(json({ v: null }), 'v', RULE)).toBeNull();

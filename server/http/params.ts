@@ -1,4 +1,5 @@
 import { ApiError, ErrorCode, fail } from './envelope';
+import { textFault } from './text_fault';
 
 /**
  * The parameters of one request, from the JSON body or, without one, from the query string. Query
@@ -40,12 +41,17 @@ interface TextRule {
   min?: number;
   /** Longest accepted length in characters. */
   max: number;
+  /** Whether tabs and line breaks are allowed (free texts such as a report); single-line otherwise. */
+  lines?: boolean;
 }
 
 function checkText(name: string, value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') reject(`参数 ${name} 应为字符串`);
   if (value.length < (rule.min ?? 0)) reject(`参数 ${name} 不能为空`);
   if (value.length > rule.max) reject(`参数 ${name} 过长`);
+  const fault = textFault(value, { lines: rule.lines ?? false });
+  if (fault === 'unpaired') reject(`参数 ${name} 含有无效字符`);
+  if (fault !== null) reject(`参数 ${name} 不能含有控制字符`);
   return value;
 }
 

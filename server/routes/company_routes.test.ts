@@ -358,12 +358,19 @@ describe('holdCompany: a new company', () => {
     [{ loc_lat: '' }, '定位纬度应为小数文本'],
     [{ id: '1' }, '公司ID应为整数'],
     [{ code: 123456 }, '验证码应为文本'],
+    [{ name: '公司\u0000' }, '公司名称不能含有控制字符'],
+    [{ legalPerson: '张\u001b三' }, '联系人不能含有控制字符'],
+    [{ address: '世纪大道\n1号' }, '详细地址不能含有控制字符'],
+    [{ address: '世纪\ud800大道' }, '详细地址含有无效字符'],
+    [{ loc_street: '\udfff' }, '定位街道含有无效字符'],
+    [{ code: '1234\u0000' }, '验证码不能含有控制字符'],
   ])('refuses the company %o and stores nothing, keeping the code', async (change, msg) => {
     const code = await smsCodeFor(t, admin, phoneOf(admin));
     const company = { ...companyRecord(contactFor(admin.id)), code, ...change };
     const before = stored();
     expect(await call('/user/holdCompany', { company, codeStyle: 1 })).toEqual(refusal(msg, 400));
     expect(stored()).toEqual(before);
+    expect(t.logs.filter((l) => l.level === 'error')).toEqual([]);
     const valid = { company: { ...companyRecord(contactFor(admin.id)), code }, codeStyle: 1 };
     expect((await call('/user/holdCompany', valid)).success).toBe(true);
   });

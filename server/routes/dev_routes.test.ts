@@ -50,12 +50,25 @@ describe('crash sink', () => {
     expect(t.logs[0].line).not.toContain(token);
   });
 
+  it('never cuts a long text inside a surrogate pair', async () => {
+    t = await startTestServer();
+    const message = `${'m'.repeat(1999)}😀 tail`;
+    expect((await t.post('/dev/crash', { message, kind: 'error', appId: 'a' })).json).toMatchObject({
+      success: true,
+    });
+    const [row] = crashes(t) as { message: string }[];
+    expect(row.message).toBe('m'.repeat(1999));
+  });
+
   it.each([
     [{ kind: 'error', appId: 'a' }, '缺少参数 message'],
     [{ message: 'm', appId: 'a' }, '缺少参数 kind'],
     [{ message: 'm', kind: 'error' }, '缺少参数 appId'],
     [{ message: 'm', kind: 'error', appId: 'a', stack: 42 }, '参数 stack 应为字符串'],
     [{ message: 'm', kind: 'k'.repeat(65), appId: 'a' }, '参数 kind 过长'],
+    [{ message: 'm\u0000', kind: 'error', appId: 'a' }, '参数 message 不能含有控制字符'],
+    [{ message: 'm', stack: 'at \ud800', kind: 'error', appId: 'a' }, '参数 stack 含有无效字符'],
+    [{ message: 'm', kind: 'error\n', appId: 'a' }, '参数 kind 不能含有控制字符'],
   ])('refuses %o', async (body, msg) => {
     t = await startTestServer();
     expect((await t.post('/dev/crash', body)).json).toEqual({ success: false, code: 400, msg });

@@ -7,6 +7,13 @@ import type { Services } from '../services';
 const MESSAGE_MAX = 2000;
 const STACK_MAX = 16000;
 
+/** The first `max` UTF-16 units of a text, one fewer where the cut would split a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 /**
  * Development-only endpoints: the client's crash-report sink, a health check for test runners and the
  * SMS stand-in's last code per phone number.
@@ -22,8 +29,10 @@ export function devRoutes(s: Services): RouteTable {
         const kind = str(params, 'kind', { min: 1, max: 64 });
         const appId = str(params, 'appId', { min: 1, max: 64 });
         // Long texts are cut rather than refused: a report should never be lost for its size.
-        const message = str(params, 'message', { max: Number.MAX_SAFE_INTEGER }).slice(0, MESSAGE_MAX);
-        const stack = optStr(params, 'stack', { max: Number.MAX_SAFE_INTEGER })?.slice(0, STACK_MAX) ?? null;
+        const free = { max: Number.MAX_SAFE_INTEGER, lines: true };
+        const message = cut(str(params, 'message', free), MESSAGE_MAX);
+        const rawStack = optStr(params, 'stack', free);
+        const stack = rawStack === null ? null : cut(rawStack, STACK_MAX);
         insertCrash.run(kind, message, stack, appId, new Date(s.now()).toISOString());
         s.log.info(`[crash] ${logSafe(kind, 64)}: ${logSafe(message)}`);
         return ok(null);
