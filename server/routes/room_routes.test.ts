@@ -323,13 +323,47 @@ describe('kickUser', () => {
 });
 
 describe('roomWatch', () => {
-  it('answers the live head-count to any user, and RoomNotExist for an unknown id', async () => {
+  it('answers the live head-count to the owner, and RoomNotExist for an unknown id', async () => {
+    const { roomNo, roomId } = await openRoom(t, owner);
+    expect((await call('/av/roomWatch', { roomId })).data).toEqual({ spCount: 0 });
+    const { client } = await joinRoom(t, owner, roomNo);
+    expect((await call('/av/roomWatch', { roomId })).data).toEqual({ spCount: 1 });
+    expect(await call('/av/roomWatch', { roomId: roomId + 100 })).toEqual(ROOM_NOT_EXIST);
+    client.ws.close();
+  });
+
+  type Watcher = 'stranger' | 'entered' | 'left' | 'kicked' | 'seatedAfterExit' | 'ownerOfAnother';
+  it.each<[Watcher, boolean]>([
+    ['stranger', false],
+    ['entered', true],
+    ['left', false],
+    ['kicked', false],
+    ['seatedAfterExit', true],
+    ['ownerOfAnother', false],
+  ])('a user who is %s is answered: %s', async (who, answered) => {
     const { roomNo, roomId } = await openRoom(t, owner);
     const watcher = await newUser(t);
-    expect((await call('/av/roomWatch', { roomId }, watcher)).data).toEqual({ spCount: 0 });
-    const { client } = await joinRoom(t, owner, roomNo);
-    expect((await call('/av/roomWatch', { roomId }, watcher)).data).toEqual({ spCount: 1 });
-    expect(await call('/av/roomWatch', { roomId: roomId + 100 }, watcher)).toEqual(ROOM_NOT_EXIST);
-    client.ws.close();
+    const sockets: { ws: { close(): void } }[] = [];
+    if (who === 'entered' || who === 'left' || who === 'kicked') {
+      const entry = await enter(t, watcher, roomNo);
+      if (who === 'left') {
+        await call('/av/exitRoom', { roomNo, roomMemberId: entry.roomMemberId }, watcher);
+      }
+      if (who === 'kicked') await call('/av/kickUser', { roomNo, userId: String(watcher.id) });
+    }
+    if (who === 'seatedAfterExit') {
+      const { client, entry } = await joinRoom(t, watcher, roomNo);
+      sockets.push(client);
+      await call('/av/exitRoom', { roomNo, roomMemberId: entry.roomMemberId }, watcher);
+    }
+    if (who === 'ownerOfAnother') {
+      await giveCompany(t, watcher);
+      await openRoom(t, watcher);
+    }
+    const reply = await call('/av/roomWatch', { roomId }, watcher);
+    if (answered) expect(reply).toMatchObject({ success: true, data: { spCount: expect.any(Number) } });
+    // The same answer as for a room that does not exist: nothing tells the two apart.
+    else expect(reply).toEqual(ROOM_NOT_EXIST);
+    for (const s of sockets) s.ws.close();
   });
 });

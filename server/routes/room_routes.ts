@@ -40,6 +40,12 @@ export function roomRoutes(s: Services): RouteTable {
     return `${owner?.nickName ?? ''}的房间`;
   };
 
+  /** The owner, anyone with an open stay in the room, and anyone seated in its live meeting. */
+  const watches = (room: RoomRow, user: UserRow) =>
+    room.createrId === user.id ||
+    s.rtc.isLive(room.id, rtcId(user.id)) ||
+    s.rooms.openStays(room.id).some((stay) => stay.userId === user.id);
+
   return {
     '/av/createRoom': {
       auth: 'user',
@@ -143,9 +149,11 @@ export function roomRoutes(s: Services): RouteTable {
     },
     '/av/roomWatch': {
       auth: 'user',
-      handler: ({ params }) => {
+      handler: ({ params, user }) => {
         const room = s.rooms.findById(int(params, 'roomId', ID_RULE));
-        if (room === null) return ROOM_NOT_EXIST;
+        // Only the owner and the people in the room learn its head-count; to anyone else a room they
+        // are not part of reads exactly like a missing one.
+        if (room === null || !watches(room, user)) return ROOM_NOT_EXIST;
         return ok({ spCount: s.rtc.count(room.id) });
       },
     },
