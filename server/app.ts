@@ -15,6 +15,7 @@ import { companyRoutes } from './routes/company_routes';
 import { devRoutes } from './routes/dev_routes';
 import { geoRoutes } from './routes/geo_routes';
 import { payRoutes } from './routes/pay_routes';
+import { rewardRoutes } from './routes/reward_routes';
 import { roomRoutes } from './routes/room_routes';
 import { userRoutes } from './routes/user_routes';
 import { wechatApiRoutes } from './routes/wechat_api_routes';
@@ -141,6 +142,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     payRoutes(services),
     roomRoutes(services),
     companyRoutes(services),
+    rewardRoutes(services),
   ];
   if (config.devEndpoints) {
     tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));

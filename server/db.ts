@@ -201,6 +201,19 @@ const SCHEMA: readonly string[] = [
     isdel INTEGER NOT NULL DEFAULT 0 CHECK (isdel IN (0, 1))
   )`,
   `CREATE INDEX IF NOT EXISTS balance_records_user ON balance_records(userId)`,
+  // Withdrawal requests: who asked for how much and where to pay it. The personal data is kept for the
+  // payout only and never printed; each request has its negative row in balance_records.
+  `CREATE TABLE IF NOT EXISTS withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    money INTEGER NOT NULL CHECK (typeof(money) = 'integer' AND money > 0),
+    contact TEXT NOT NULL,
+    contactNo TEXT NOT NULL,
+    wxno TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'requested' CHECK (status IN ('requested', 'paid')),
+    createTime TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(userId)`,
 ];
 
 /** Opens (and creates when needed) the database with the schema in place. */

@@ -78,10 +78,10 @@ export class UserStore {
     return { ...row, membership: this.membershipOf(row.id) };
   }
 
-  /** A fresh visitor account, named "游客" plus four digits. */
-  createVisitor(): UserRow {
+  /** A fresh visitor account, named "游客" plus four digits unless a name is given. */
+  createVisitor(nickName = `游客${randomInt(1000, 10000)}`): UserRow {
     const at = new Date(this.now()).toISOString();
-    const row = this.insertVisitor.get(`游客${randomInt(1000, 10000)}`, at, at);
+    const row = this.insertVisitor.get(nickName, at, at);
     if (row === undefined) throw new Error('visitor insert returned no row');
     return this.withMembership(row);
   }

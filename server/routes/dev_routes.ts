@@ -1,5 +1,6 @@
+import { seedRewards } from '../companies/reward_seed';
 import { fail, ok } from '../http/envelope';
-import { optStr, str } from '../http/params';
+import { int, optInt, optStr, str } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
 import { logSafe } from '../log';
 import type { Services } from '../services';
@@ -14,9 +15,13 @@ function cut(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
+/** Bounds of a reward seed: enough for several pages of invitations and any withdrawal. */
+const SEED_INVITATIONS = { min: 0, max: 200 };
+const SEED_CREDIT = { min: 0, max: 1_000_000 };
+
 /**
- * Development-only endpoints: the client's crash-report sink, a health check for test runners and the
- * SMS stand-in's last code per phone number.
+ * Development-only endpoints: the client's crash-report sink, a health check for test runners, the
+ * SMS stand-in's last code per phone number and a reward seed for trying the balance screens.
  */
 export function devRoutes(s: Services): RouteTable {
   const insertCrash = s.db.prepare<[string, string, string | null, string, string]>(
@@ -46,6 +51,21 @@ export function devRoutes(s: Services): RouteTable {
         const phone = str(params, 'phone', { min: 1, max: 32 });
         const code = s.smsOutbox?.latest(phone) ?? null;
         return code === null ? fail('没有发往该号码的验证码') : ok({ phone, code });
+      },
+    },
+    // Invitations, registered companies and a credit for one user, e.g.
+    // {"userId": 1, "invitations": 45, "companies": 8, "credit": 0} gives 45 invitees and 200 yuan.
+    '/dev/seedRewards': {
+      auth: 'none',
+      handler: ({ params }) => {
+        const userId = int(params, 'userId', { min: 1 });
+        const invitations = optInt(params, 'invitations', SEED_INVITATIONS) ?? 0;
+        const companies = optInt(params, 'companies', { min: 0, max: invitations }) ?? 0;
+        const credit = optInt(params, 'credit', SEED_CREDIT) ?? 0;
+        if (s.users.findById(userId) === null) return fail('没有该用户');
+        const figures = seedRewards(s, userId, { invitations, companies, credit });
+        s.log.info(`[dev] seeded rewards for ${userId}: ${invitations} invitations, ${companies} companies`);
+        return ok({ userId, ...figures });
       },
     },
   };
