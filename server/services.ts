@@ -47,6 +47,9 @@ export function createServices(
 ): Services {
   const db = openDatabase(config.dbPath);
   const rooms = new RoomStore(db, now);
+  // The live side starts empty: stays left open by the previous run belong to no connection.
+  const leftover = rooms.closeLeftoverStays();
+  if (leftover > 0) log.info(`[room] ended ${leftover} stays left open by the previous run`);
   const companies = new CompanyStore(db, now);
   const smsOutbox = config.devEndpoints ? new DevSmsOutbox(log) : null;
   return {

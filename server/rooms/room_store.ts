@@ -48,6 +48,9 @@ export class RoomStore {
   private readonly closeStayStatement;
   private readonly closeStaysOfRoom;
   private readonly closeStaysOfUser;
+  private readonly closeStaysOfUserUpTo;
+  private readonly closeEveryOpenStay;
+  private readonly selectLatestStayId;
   private readonly insertKick;
   private readonly selectKick;
 
@@ -85,6 +88,16 @@ export class RoomStore {
     );
     this.closeStaysOfUser = db.prepare<[string, number, number]>(
       'UPDATE room_members SET exitTime = ? WHERE roomId = ? AND userId = ? AND exitTime IS NULL',
+    );
+    this.closeStaysOfUserUpTo = db.prepare<[string, number, number, number]>(
+      `UPDATE room_members SET exitTime = ?
+       WHERE roomId = ? AND userId = ? AND id <= ? AND exitTime IS NULL`,
+    );
+    this.closeEveryOpenStay = db.prepare<[string]>(
+      'UPDATE room_members SET exitTime = ? WHERE exitTime IS NULL',
+    );
+    this.selectLatestStayId = db.prepare<[number, number], { id: number | null }>(
+      'SELECT max(id) AS id FROM room_members WHERE roomId = ? AND userId = ?',
     );
     this.insertKick = db.prepare<[number, number, string]>(
       'INSERT INTO room_kicks (roomId, userId, createTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -161,6 +174,27 @@ export class RoomStore {
   /** Ends one stay; ending an ended stay changes nothing. */
   closeStay(id: number): void {
     this.closeStayStatement.run(this.stamp(), id);
+  }
+
+  /** The newest stay of the user in the room, ended or not; null when they never entered it. */
+  latestStayId(roomId: number, userId: number): number | null {
+    return this.selectLatestStayId.get(roomId, userId)?.id ?? null;
+  }
+
+  /**
+   * Ends the user's open stays in the room up to stay `lastId`: a connection that is gone holds the
+   * stays entered before it, never one entered after it (a second tab about to connect).
+   */
+  closeStaysUpTo(roomId: number, userId: number, lastId: number): number {
+    return this.closeStaysOfUserUpTo.run(this.stamp(), roomId, userId, lastId).changes;
+  }
+
+  /**
+   * Ends every open stay; called at start-up, when no connection from before can still hold one
+   * (a crash or kill left them open). Answers how many were ended.
+   */
+  closeLeftoverStays(): number {
+    return this.closeEveryOpenStay.run(this.stamp()).changes;
   }
 
   /** Bars the user from the room for good and ends their open stays in it. */

@@ -9,6 +9,7 @@ import {
   newUser,
   openRoom,
   roundTrip,
+  type RtcClient,
   type TestUser,
 } from './test_rtc';
 
@@ -138,6 +139,82 @@ describe('a meeting', () => {
     expect(await headCount(owner, roomId)).toBe(2);
     a.client.ws.close();
     second.client.ws.close();
+  });
+});
+
+describe('the stays of sockets that end', () => {
+  const exitTime = (stayId: number) => {
+    const stay = t.app.services.rooms.findStay(stayId);
+    if (stay === null) throw new Error(`no stay ${stayId}`);
+    return stay.exitTime;
+  };
+
+  it.each<[string, (c: RtcClient) => void]>([
+    ['is cut off without a word', (c) => c.ws.terminate()],
+    ['closes without a leave', (c) => c.ws.close()],
+    ['says leave', (c) => c.send({ type: 'leave' })],
+  ])('ends the stay of a participant whose socket %s', async (_name, end) => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    expect(exitTime(b.entry.roomMemberId)).toBeNull();
+    end(b.client);
+    // The others hear of it once the server has unseated the socket and ended the stay.
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(exitTime(b.entry.roomMemberId)).toBe(new Date(t.clock.now).toISOString());
+    expect(exitTime(a.entry.roomMemberId)).toBeNull();
+    // A later exitRoom of the client finds nothing left to do and still succeeds.
+    expect(
+      await callAs(t, guest, '/av/exitRoom', { roomNo, roomMemberId: b.entry.roomMemberId }),
+    ).toMatchObject({
+      success: true,
+    });
+    a.client.ws.close();
+  });
+
+  it('keeps a stay entered after the lost socket joined (a second tab on its way in)', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const first = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const second = await enter(t, guest, roomNo);
+    first.client.ws.terminate();
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(exitTime(first.entry.roomMemberId)).not.toBeNull();
+    expect(exitTime(second.roomMemberId)).toBeNull();
+    a.client.ws.close();
+  });
+
+  it("ends the replaced socket's stay and keeps the one of the socket that replaced it", async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const first = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const second = await joinRoom(t, guest, roomNo);
+    expect(await first.client.closed).toBe(4000);
+    expect(exitTime(first.entry.roomMemberId)).not.toBeNull();
+    expect(exitTime(second.entry.roomMemberId)).toBeNull();
+    // The replaced socket's close comes after it was unseated: it ends nothing more.
+    expect(await roundTrip(second.client)).toEqual([]);
+    expect(exitTime(second.entry.roomMemberId)).toBeNull();
+    a.client.ws.close();
+    second.client.ws.close();
+  });
+
+  it('keeps the same stay open when a socket of the same entry joins again', async () => {
+    const { owner, roomNo } = await setup();
+    const a = await joinRoom(t, owner, roomNo);
+    const again = await connectRtc(t);
+    again.send(joinMessage(a.entry, owner, roomNo));
+    expect(await again.next()).toMatchObject({ type: 'joined' });
+    expect(await a.client.closed).toBe(4000);
+    expect(await roundTrip(again)).toEqual([]);
+    expect(exitTime(a.entry.roomMemberId)).toBeNull();
+    again.ws.close();
   });
 });
 

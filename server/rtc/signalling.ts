@@ -46,6 +46,8 @@ interface Peer {
   roomNo: number;
   audio: boolean;
   video: boolean;
+  /** The user's newest stay in the room when the socket joined: the stays this connection holds. */
+  lastStayId: number | null;
 }
 
 function send(ws: WebSocket, message: ServerMessage): void {
@@ -151,7 +153,8 @@ export class SignallingHub {
     ws.on('error', (err) => this.log.error(`[rtc] socket error: ${err.message}`));
     ws.on('close', () => {
       clearTimeout(joinTimer);
-      if (peer !== null) this.leave(peer);
+      // Still seated means it ended without a leave: a lost network, a closed tab, a crashed client.
+      if (peer !== null && this.remove(peer)) this.lost(peer);
     });
     ws.on('message', (data, isBinary) => {
       if (refused) return;
@@ -190,11 +193,16 @@ export class SignallingHub {
     const others = seated.size - (seated.has(userId) ? 1 : 0);
     if (others >= room.maxNum) return 'room-full';
 
+    const lastStayId = this.store.latestStayId(room.id, Number(userId));
     const previous = seated.get(userId);
     if (previous !== undefined) {
-      // The same user again (a reload, a second tab): the old socket goes, the others see a rejoin.
+      // The same user again (a reload, a second tab): the old socket goes, the others see a rejoin,
+      // and the stays it held end unless the new socket holds them too.
       this.remove(previous);
       previous.ws.close(CloseCode.replaced, 'replaced');
+      if (previous.lastStayId !== null && previous.lastStayId !== lastStayId) {
+        this.endStays(previous, previous.lastStayId);
+      }
     }
     const peers: PeerJson[] = [...seated.values()].map((p) => ({
       userId: p.userId,
@@ -202,7 +210,15 @@ export class SignallingHub {
       video: p.video,
       subStream: false,
     }));
-    const peer: Peer = { ws, userId, roomId: room.id, roomNo, audio: false, video: false };
+    const peer: Peer = {
+      ws,
+      userId,
+      roomId: room.id,
+      roomNo,
+      audio: false,
+      video: false,
+      lastStayId,
+    };
     seated.set(userId, peer);
     this.rooms.set(room.id, seated);
     send(ws, { type: 'joined', peers });
@@ -235,10 +251,31 @@ export class SignallingHub {
     }
   }
 
-  /** Takes the participant out of the room (if still seated) and tells the others. */
+  /** Takes the participant out of the room (if still seated), tells the others and ends its stays. */
   private leave(peer: Peer): void {
     if (!this.remove(peer)) return;
     this.log.info(`[rtc] ${peer.userId} left room ${peer.roomNo}`);
+    this.endStays(peer, peer.lastStayId);
+  }
+
+  /**
+   * A seated socket ended without a leave (a lost network, a closed tab, a crashed client) and is
+   * already unseated: nobody may call `exitRoom` for it, so its stays end here.
+   */
+  private lost(peer: Peer): void {
+    this.log.info(`[rtc] ${peer.userId} lost from room ${peer.roomNo}`);
+    this.endStays(peer, peer.lastStayId);
+  }
+
+  /** Ends the peer's open stays in its room up to stay `lastId`; a database fault is logged, not thrown. */
+  private endStays(peer: Peer, lastId: number | null): void {
+    if (lastId === null) return;
+    try {
+      this.store.closeStaysUpTo(peer.roomId, Number(peer.userId), lastId);
+    } catch (err) {
+      const what = err instanceof Error ? err.message : String(err);
+      this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${what}`);
+    }
   }
 
   /** Unseats exactly this socket; false when it was no longer seated. */
