@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
 import { newPhonePage, type Backend, type PhonePage, type PhonePageOptions } from './harness';
@@ -291,4 +292,47 @@ export async function leaveMeeting(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await route(page, 'JoinRoomPage').waitFor();
   await expect.poll(() => meeting(page).count()).toBe(0);
+}
+
+const seatEntry = z.object({ sdkAppID: z.number(), userSig: z.string() });
+
+/** A participant seated in a room's signalling from the test itself, without a browser page. */
+export interface SignallingSeat {
+  userId: number;
+  close(): void;
+}
+
+/**
+ * Logs in a fresh visitor through the API, enters `roomNo` and joins its signalling over a WebSocket of
+ * the test's own, so the room counts one more live participant at the cost of one socket.
+ */
+export async function seatInRoom(backend: Backend, roomNo: string): Promise<SignallingSeat> {
+  const login = await callApi(backend, { token: '' }, '/user/visitorLogin', { versionNo: '1.0.0' });
+  const { token, user } = loginReply.shape.data.parse(login.data);
+  const entered = await callApi(backend, { token }, '/av/enterRoom', { roomNo: Number(roomNo) });
+  if (!entered.success) throw new Error(`enterRoom refused: ${JSON.stringify(entered.msg)}`);
+  const { sdkAppID, userSig } = seatEntry.parse(entered.data);
+  const url = new URL('/rtc', backend.url);
+  url.protocol = 'ws:';
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.onerror = () => reject(new Error('the signalling socket failed'));
+    ws.onopen = () =>
+      ws.send(
+        JSON.stringify({
+          type: 'join',
+          sdkAppId: sdkAppID,
+          userId: String(user.id),
+          userSig,
+          roomId: Number(roomNo),
+        }),
+      );
+    ws.onmessage = (event) => {
+      const message = z.object({ type: z.string() }).safeParse(JSON.parse(String(event.data)));
+      if (message.success && message.data.type === 'joined') resolve();
+      else reject(new Error(`join answered ${String(event.data)}`));
+    };
+  });
+  ws.onmessage = null;
+  return { userId: user.id, close: () => ws.close() };
 }

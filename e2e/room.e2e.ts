@@ -2,18 +2,24 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
 import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import { z } from 'zod';
 import {
+  askToJoin,
   backgroundAndBack,
   callApi,
   dialog,
+  enterFromJoinPage,
   join,
   loadingGone,
   meeting,
   registerCompany,
   route,
+  seatInRoom,
+  toast,
   visitor,
   weChatSheet,
   weChatUser,
+  type SignallingSeat,
 } from './journeys';
 
 let backend: Backend;
@@ -125,7 +131,8 @@ describe('room screen of a company user', () => {
       // In and out of the meeting of this very room.
       await room.getByRole('button', { name: zh.enterRoom }).click();
       await meeting(page).waitFor();
-      await meeting(page).getByText('张晓明的房间').waitFor();
+      // The meeting names the room as the room screen does.
+      await meeting(page).locator('.meeting-room-name').getByText('张氏视频面试有限公司').waitFor();
       await meeting(page).getByRole('button', { name: '退出房间' }).click();
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => meeting(page).count()).toBe(0);
@@ -157,9 +164,11 @@ describe('room screen of a company user', () => {
     }
   });
 
-  it('upgrades to a nine-person room through WeChat Pay without leaving the screen', async () => {
+  it('upgrades the open room to nine seats through WeChat Pay: a fifth person gets in under the same number', async () => {
     const owner = await weChatUser(browser, backend, '王建国');
+    const fifth = await visitor(browser, backend);
     const { page } = owner;
+    const seats: SignallingSeat[] = [];
     try {
       await registerCompany(backend, owner, '王氏人力资源有限公司');
       await page.reload();
@@ -169,6 +178,13 @@ describe('room screen of a company user', () => {
       await room.getByText(zh.peopleRoom4).waitFor();
       const before = await callApi(backend, owner, '/av/searchRoomInfo');
       expect(before.data).toMatchObject({ maxNum: 4 });
+      const roomNo = z.object({ roomNo: z.string() }).parse(before.data).roomNo;
+
+      // Four people fill the four seats: a fifth is turned away.
+      for (let i = 0; i < 4; i++) seats.push(await seatInRoom(backend, roomNo));
+      await askToJoin(fifth.page, roomNo);
+      await toast(fifth.page).getByText('房间已满').waitFor();
+      expect(await meeting(fifth.page).count()).toBe(0);
 
       await room.getByRole('button', { name: zh.upgradeRoomPeople9 }).click();
       await dialog(page).locator('.pay-option').first().click();
@@ -177,17 +193,19 @@ describe('room screen of a company user', () => {
       await expect.poll(() => room.getByRole('button', { name: zh.upgradeRoomPeople9 }).count()).toBe(0);
       await shot(page, 'room_vip_zh');
 
-      // The open room keeps its seats; the next one has nine.
-      await room.getByRole('button', { name: zh.close }).click();
-      await dialog(page).getByRole('button', { name: '确定' }).click();
-      await room.getByRole('button', { name: zh.createRoom }).click();
+      // The open room itself has nine seats now, under the same number.
+      await expect(room.getByTestId('room-number').textContent()).resolves.toBe(roomNo);
+      const after = await callApi(backend, owner, '/av/searchRoomInfo');
+      expect(after.data).toMatchObject({ roomNo, maxNum: 9 });
+      await enterFromJoinPage(fifth.page, roomNo);
       await expect
-        .poll(async () => (await callApi(backend, owner, '/av/searchRoomInfo')).data)
-        .toMatchObject({
-          maxNum: 9,
-        });
+        .poll(() => meeting(fifth.page).locator('.meeting-tile').count(), { timeout: 15_000 })
+        .toBe(5);
       expect(owner.errors).toEqual([]);
+      expect(fifth.errors).toEqual([]);
     } finally {
+      for (const seat of seats) seat.close();
+      await fifth.close();
       await owner.close();
     }
   });

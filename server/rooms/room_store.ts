@@ -53,6 +53,7 @@ export class RoomStore {
   private readonly selectLatestStayId;
   private readonly insertKick;
   private readonly selectKick;
+  private readonly updateSeats;
 
   constructor(
     private readonly db: Db,
@@ -105,6 +106,9 @@ export class RoomStore {
     this.selectKick = db.prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM room_kicks WHERE roomId = ? AND userId = ?',
     );
+    this.updateSeats = db.prepare<[number, number], RoomRow>(
+      `UPDATE rooms SET maxNum = ? WHERE id = ? AND roomStatus = ${RoomStatus.open} RETURNING *`,
+    );
   }
 
   private stamp(): string {
@@ -142,6 +146,11 @@ export class RoomStore {
   /** The user's own open room, if any. */
   openOf(ownerId: number): RoomRow | null {
     return this.selectOpenOf.get(ownerId) ?? null;
+  }
+
+  /** Gives the open room this many seats; the row as it now stands, null when it is not open. */
+  setSeats(roomId: number, maxNum: number): RoomRow | null {
+    return this.updateSeats.get(maxNum, roomId) ?? null;
   }
 
   /** Closes the room and every stay still open in it; null when it was not open. */

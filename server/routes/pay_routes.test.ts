@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { giveCompany } from '../companies/test_company';
 import { startTestServer, type TestServer } from '../test_server';
 import { paySign } from '../wechat/pay';
 import { getJson, loginWithWeChat } from '../wechat/test_wechat';
@@ -141,6 +142,16 @@ describe('paying', () => {
       level: 'info',
       line: expect.stringMatching(/^\[pay\] order \d+ paid: 6 months/) as unknown,
     });
+  });
+
+  it('gives the open room its nine seats at once, keeping its number', async () => {
+    const login = await loginWithWeChat(t);
+    const userId = login.user.id as number;
+    await giveCompany(t, { token: login.token, id: userId });
+    token = login.token;
+    const before = t.app.services.rooms.openFor(userId, null, 4).room;
+    await t.post('/wxsim/pay', payBody(await createOrder()));
+    expect(t.app.services.rooms.openOf(userId)).toEqual({ ...before, maxNum: 9 });
   });
 
   it('refuses to take the same order twice', async () => {

@@ -172,13 +172,13 @@ describe('enterRoom', () => {
     const guest = await newUser(t);
     const ownerEntry = await enter(t, owner, roomNo);
     const entry = await enter(t, guest, roomNo);
-    const ownerName = t.app.services.users.findById(owner.id)?.nickName ?? '';
     expect(entry).toEqual({
       sdkAppID: 1400000001,
       userSig: expect.stringMatching(/^\d+\.[A-Za-z0-9_-]{43}$/) as unknown,
       userId: owner.id,
       roomMemberId: expect.any(Number) as unknown,
-      roomName: `${ownerName}的房间`,
+      // The company's name as the room screen shows it: its alias.
+      roomName: '测试科技',
       enterTime: new Date(t.clock.now).toISOString(),
       exitTime: null,
       maxNum: 4,
@@ -190,6 +190,16 @@ describe('enterRoom', () => {
       ],
     });
     expect(entry.roomMemberId).not.toBe(ownerEntry.roomMemberId);
+  });
+
+  it.each([
+    ['its alias when it has one', { name: '北京远景咨询有限公司', alias: '远景' }, '远景'],
+    ['its name without an alias', { name: '北京远景咨询有限公司', alias: '' }, '北京远景咨询有限公司'],
+  ])("names the room after the owner's company: %s", async (_what, company, roomName) => {
+    const other = await newUser(t);
+    await giveCompany(t, other, company);
+    const { roomNo } = await openRoom(t, other);
+    expect(await enter(t, await newUser(t), roomNo)).toMatchObject({ roomName });
   });
 
   it('tells whether the owner is connected', async () => {
@@ -234,6 +244,48 @@ describe('enterRoom', () => {
     // A participant who is already connected may enter again (a reload).
     expect((await call('/av/enterRoom', { roomNo }, guests[0])).success).toBe(true);
     for (const j of joined) j.client.ws.close();
+  });
+});
+
+describe("the open room's seats follow the owner's VIP status", () => {
+  it('a fifth person gets in once the owner is VIP, under the same number, and not after it ended', async () => {
+    const { roomNo, roomId } = await openRoom(t, owner);
+    const guests = await Promise.all(Array.from({ length: 5 }, () => newUser(t)));
+    const joined = [await joinRoom(t, owner, roomNo)];
+    for (const g of guests.slice(0, 3)) joined.push(await joinRoom(t, g, roomNo));
+    expect(await call('/av/enterRoom', { roomNo }, guests[3])).toMatchObject({
+      success: false,
+      msg: '房间已满',
+    });
+
+    t.app.services.vip.extend(owner.id, 1);
+    expect((await call('/av/searchRoomInfo')).data).toMatchObject({
+      roomNo: String(roomNo),
+      roomId,
+      maxNum: 9,
+    });
+    const fifth = await joinRoom(t, guests[3], roomNo);
+    joined.push(fifth);
+    expect(fifth.entry).toMatchObject({ maxNum: 9 });
+    expect(t.app.services.rtc.count(roomId)).toBe(5);
+
+    // When the period ends the room has four seats again; those inside stay.
+    t.app.services.db
+      .prepare('UPDATE vip_periods SET vipUntil = ? WHERE userId = ?')
+      .run(t.clock.now, owner.id);
+    expect(await call('/av/enterRoom', { roomNo }, guests[4])).toMatchObject({
+      success: false,
+      msg: '房间已满',
+    });
+    expect((await call('/av/searchRoomInfo')).data).toMatchObject({ roomNo: String(roomNo), maxNum: 4 });
+    expect(t.app.services.rtc.count(roomId)).toBe(5);
+    for (const j of joined) j.client.ws.close();
+  });
+
+  it('createRoom answers the open room with the seats of now', async () => {
+    const first = (await call('/av/createRoom')).data as Record<string, unknown>;
+    t.app.services.vip.extend(owner.id, 1);
+    expect((await call('/av/createRoom')).data).toEqual({ ...first, maxNum: 9, maxAvUserCount: 9 });
   });
 });
 

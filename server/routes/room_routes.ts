@@ -2,7 +2,8 @@ import { fail, ok, type Envelope } from '../http/envelope';
 import { int, str } from '../http/params';
 import type { RouteTable } from '../http/router';
 import { noRoomJson, roomInfoJson, stayJson } from '../rooms/room_json';
-import { SEATS, type RoomRow } from '../rooms/room_store';
+import type { RoomRow } from '../rooms/room_store';
+import { seatsFor, withOwnerSeats } from '../rooms/seats';
 import { issueUserSig } from '../rooms/user_sig';
 import { RTC_USER_ID } from '../rtc/messages';
 import type { Services } from '../services';
@@ -34,9 +35,18 @@ const rtcId = (userId: number) => String(userId);
 /** The video rooms: create, look up, dissolve, enter and leave, remove a participant, head-count. */
 export function roomRoutes(s: Services): RouteTable {
   const roomJson = (room: RoomRow) => roomInfoJson(room, s.rtc.count(room.id));
+  /** The open room with the seats its owner's VIP status gives it now. */
+  const seated = (room: RoomRow | null) => (room === null ? null : withOwnerSeats(s.rooms, s.vip, room));
 
-  const roomName = (ownerId: number) => {
-    const owner: UserRow | null = s.users.findById(ownerId);
+  /**
+   * The name the meeting shows: the room's company as the room screen names it (its alias when it has
+   * one, else its name); a room without a company is named after its owner.
+   */
+  const roomName = (room: RoomRow) => {
+    const company = room.companyId === null ? null : s.companies.findById(room.companyId);
+    if (company !== null)
+      return company.alias !== null && company.alias !== '' ? company.alias : company.name;
+    const owner: UserRow | null = s.users.findById(room.createrId);
     return `${owner?.nickName ?? ''}的房间`;
   };
 
@@ -53,9 +63,10 @@ export function roomRoutes(s: Services): RouteTable {
         // Rooms belong to companies: a user without one completes the company information first.
         if (user.membership === null) return fail(CompanyMessages.noCompany);
         const companyId = user.membership.company.id;
-        const maxNum = s.vip.infoFor(user.id).isVip ? SEATS.vip : SEATS.standard;
         // One open room per user: asking again answers the room that is already open.
-        const { room, created } = s.rooms.openFor(user.id, companyId, maxNum);
+        const opened = s.rooms.openFor(user.id, companyId, seatsFor(s.vip, user.id));
+        const { created } = opened;
+        const room = withOwnerSeats(s.rooms, s.vip, opened.room);
         if (created) s.log.info(`[room] ${user.id} opened room ${room.roomNo} (${room.maxNum} seats)`);
         return ok(roomJson(room));
       },
@@ -65,7 +76,7 @@ export function roomRoutes(s: Services): RouteTable {
       handler: ({ user }) => {
         // The client answers this refusal with its company dialog.
         if (user.membership === null) return fail(CompanyMessages.noCompany);
-        const room = s.rooms.openOf(user.id);
+        const room = seated(s.rooms.openOf(user.id));
         const fields = room === null ? noRoomJson() : roomJson(room);
         return ok({
           ...fields,
@@ -90,7 +101,7 @@ export function roomRoutes(s: Services): RouteTable {
       auth: 'user',
       handler: ({ params, user }) => {
         const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
-        const room = s.rooms.openByNo(roomNo);
+        const room = seated(s.rooms.openByNo(roomNo));
         if (room === null) return fail(RoomMessages.closed);
         if (s.rooms.isKicked(room.id, user.id)) return fail(RoomMessages.kicked);
         // A user already connected (another tab, a reload) takes their own seat again.
@@ -103,7 +114,7 @@ export function roomRoutes(s: Services): RouteTable {
           userSig: issueUserSig(sigKey, { sdkAppId, userId: rtcId(user.id), roomNo }, s.now()),
           userId: room.createrId,
           roomMemberId: stay.id,
-          roomName: roomName(room.createrId),
+          roomName: roomName(room),
           enterTime: stay.enterTime,
           exitTime: null,
           maxNum: room.maxNum,

@@ -1,5 +1,6 @@
 import { int, optInt, optStr, str, type Params } from '../http/params';
 import { JsonReply, TextReply, type Route, type RouteTable } from '../http/router';
+import { withOwnerSeats } from '../rooms/seats';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
 import {
@@ -230,6 +231,9 @@ export function wechatSimRoutes(s: Services, origin: () => string): RouteTable {
       const paid = s.db.transaction(() => {
         if (!s.orders.markPaid(order.id)) return false;
         s.vip.extend(order.userId, order.months);
+        // The room that is open now gets the new seats at once.
+        const open = s.rooms.openOf(order.userId);
+        if (open !== null) withOwnerSeats(s.rooms, s.vip, open);
         return true;
       })();
       if (!paid) return refuse('订单已支付');
