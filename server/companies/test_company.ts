@@ -1,5 +1,5 @@
 import type { TestServer } from '../test_server';
-import { getJson, profileFor, tokensFor } from '../wechat/test_wechat';
+import { getJson, tokensFor, wxloginParams } from '../wechat/test_wechat';
 
 /** A logged-in account: its server token and user id. */
 export interface CompanyTestUser {
@@ -75,11 +75,11 @@ export async function memberThroughCard(
   companyId: number,
   accountId: string,
 ): Promise<CompanyTestUser> {
-  const profile = await profileFor(t, await tokensFor(t, accountId));
-  const card = { unionid: profile.unionid, invite: String(admin.id), param: String(companyId) };
+  const params = await wxloginParams(t, await tokensFor(t, accountId));
+  const card = { unionid: params.unionid, invite: String(admin.id), param: String(companyId) };
   const joined = await t.post('/wxsim/miniprogram/joincompany', card);
   if (joined.status !== 200) throw new Error(`joincompany refused: ${JSON.stringify(joined.json)}`);
-  const { json } = await t.post('/user/wxlogin', profile);
+  const { json } = await t.post('/user/wxlogin', params);
   const data = (json as { data: { token: string; user: { id: number } } }).data;
   return { token: data.token, id: data.user.id };
 }

@@ -8,7 +8,7 @@ import {
 } from '../companies/test_company';
 import { callAs, newUser, openRoom, type TestUser } from '../rtc/test_rtc';
 import { rawRequest, startTestServer, type TestServer } from '../test_server';
-import { getJson, loginWithWeChat, profileFor, tokensFor } from '../wechat/test_wechat';
+import { getJson, loginWithWeChat, profileFor, tokensFor, wxloginParams } from '../wechat/test_wechat';
 
 const COMPANY_INFO_KEYS = [
   'id',
@@ -109,8 +109,7 @@ async function register(user: TestUser, change: Record<string, unknown> = {}) {
 
 /** A demo WeChat account's app login; answers the account as a test user. */
 async function wechatLogin(accountId: string): Promise<TestUser> {
-  const profile = await profileFor(t, await tokensFor(t, accountId));
-  const { json } = await t.post('/user/wxlogin', profile);
+  const { json } = await t.post('/user/wxlogin', await wxloginParams(t, await tokensFor(t, accountId)));
   const data = (json as { data: { token: string; user: { id: number } } }).data;
   return { token: data.token, id: data.user.id };
 }
@@ -551,6 +550,27 @@ describe('getMembers', () => {
       openedRoomNo: null,
       openedRoomId: null,
     });
+  });
+
+  it('shows a WeChat openid only to its own user; no member record carries a unionid', async () => {
+    const { token, user: info } = await loginWithWeChat(t, 'wx-demo-1');
+    const boss = { token, id: info.id as number };
+    const companyId = (await giveCompany(t, boss)).CompanyId as number;
+    const member = await memberThroughCard(t, boss, companyId, 'wx-demo-2');
+    const openids = async (viewer: TestUser) => {
+      const reply = await call('/user/getMembers', {}, viewer);
+      const list = reply.data as Record<string, unknown>[];
+      expect(JSON.stringify(list)).not.toContain('unionid');
+      return list.map((m) => [m.id, m.openid]);
+    };
+    expect(await openids(boss)).toEqual([
+      [boss.id, 'oZevraDemo_openid_0001'],
+      [member.id, null],
+    ]);
+    expect(await openids(member)).toEqual([
+      [boss.id, null],
+      [member.id, 'oZevraDemo_openid_0002'],
+    ]);
   });
 
   it('refuses a user without a company', async () => {

@@ -118,7 +118,7 @@ export function companyRoutes(s: Services): RouteTable {
         if (membership === null) return fail(CompanyMessages.noCompany);
         const list = s.companies.members(membership.company.id).flatMap((member) => {
           const row = s.users.findById(member.userId);
-          return row === null ? [] : [companyMemberJson(row, member)];
+          return row === null ? [] : [companyMemberJson(row, member, user.id)];
         });
         return ok(list);
       },

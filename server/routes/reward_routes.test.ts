@@ -3,7 +3,7 @@ import { giveCompany } from '../companies/test_company';
 import { WithdrawalMessages } from '../companies/rewards';
 import { callAs, newUser, type TestUser } from '../rtc/test_rtc';
 import { startTestServer, type TestServer } from '../test_server';
-import { profileFor, tokensFor } from '../wechat/test_wechat';
+import { profileFor, tokensFor, wxloginParams } from '../wechat/test_wechat';
 
 let t: TestServer;
 let user: TestUser;
@@ -229,9 +229,9 @@ describe('invitation list', () => {
   });
 
   it('marks an invitee registered once they register a company through the real form', async () => {
-    const profile = await profileFor(t, await tokensFor(t, 'wx-demo-2'));
-    await t.post('/wxsim/miniprogram/register', { unionid: profile.unionid, invite: String(user.id) });
-    const { json } = await t.post('/user/wxlogin', profile);
+    const params = await wxloginParams(t, await tokensFor(t, 'wx-demo-2'));
+    await t.post('/wxsim/miniprogram/register', { unionid: params.unionid, invite: String(user.id) });
+    const { json } = await t.post('/user/wxlogin', params);
     const data = (json as { data: { token: string; user: { id: number } } }).data;
     await giveCompany(t, { token: data.token, id: data.user.id });
     expect((await page(1)).rows.map((r) => r.registered)).toEqual([true]);

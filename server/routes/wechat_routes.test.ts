@@ -12,6 +12,7 @@ import {
   loginWithWeChat,
   profileFor,
   tokensFor,
+  wxloginParams,
   type TokenJson,
 } from '../wechat/test_wechat';
 
@@ -113,7 +114,8 @@ describe('the WeChat login end to end', () => {
       unionid: DEMO_1.unionid,
     });
 
-    expect((await t.post('/user/wxlogin', profile)).json).toEqual({
+    const params = { ...profile, access_token: token.access_token };
+    expect((await t.post('/user/wxlogin', params)).json).toEqual({
       success: true,
       code: 0,
       msg: 'ok',
@@ -126,7 +128,7 @@ describe('the WeChat login end to end', () => {
       json: { ok: true },
     });
 
-    const login = (await t.post('/user/wxlogin', profile)).json as {
+    const login = (await t.post('/user/wxlogin', params)).json as {
       success: boolean;
       data: { token: string; user: Record<string, unknown>; vip: unknown };
     };
@@ -300,7 +302,7 @@ describe('access and refresh tokens', () => {
 describe('revoke and expire', () => {
   it('expire: access tokens answer expired, the login is refused, a refresh brings it back', async () => {
     const tokens = await tokensFor(t);
-    const profile = await profileFor(t, tokens);
+    const params = await wxloginParams(t, tokens);
     await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
     expect(await t.post('/wxsim/expire', { openid: DEMO_1.openid })).toEqual({
       status: 200,
@@ -311,7 +313,7 @@ describe('revoke and expire', () => {
     expect(
       await getJson(t, '/wx/sns/userinfo', { access_token: tokens.access_token, openid: tokens.openid }),
     ).toEqual(wxError(42001, 'access_token expired'));
-    expect((await t.post('/user/wxlogin', profile)).json).toEqual({
+    expect((await t.post('/user/wxlogin', params)).json).toEqual({
       success: false,
       code: 1,
       msg: '微信授权已失效，请重新登录',
@@ -319,12 +321,15 @@ describe('revoke and expire', () => {
 
     const next = (await refresh(tokens.refresh_token)).json as TokenJson;
     expect(await auth(next)).toEqual(OK);
-    expect((await t.post('/user/wxlogin', profile)).json).toMatchObject({ success: true });
+    // The refreshed token logs in; the expired one stays refused although a live one exists now.
+    expect((await t.post('/user/wxlogin', params)).json).toMatchObject({ success: false, code: 1 });
+    const renewed = { ...params, access_token: next.access_token };
+    expect((await t.post('/user/wxlogin', renewed)).json).toMatchObject({ success: true });
   });
 
   it('revoke: access and refresh tokens stop working and the login is refused', async () => {
     const tokens = await tokensFor(t);
-    const profile = await profileFor(t, tokens);
+    const params = await wxloginParams(t, tokens);
     await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
     expect(await t.post('/wxsim/revoke', { openid: DEMO_1.openid })).toEqual({
       status: 200,
@@ -333,7 +338,7 @@ describe('revoke and expire', () => {
 
     expect(await auth(tokens)).toEqual(wxError(40001, 'invalid credential'));
     expect(await refresh(tokens.refresh_token)).toEqual(wxError(40030, 'invalid refresh_token'));
-    expect((await t.post('/user/wxlogin', profile)).json).toMatchObject({ success: false, code: 1 });
+    expect((await t.post('/user/wxlogin', params)).json).toMatchObject({ success: false, code: 1 });
   });
 
   it('touches only the named account', async () => {
@@ -387,31 +392,76 @@ describe("the app's credentials at the relay", () => {
 });
 
 describe('the app login with a WeChat profile', () => {
+  const AUTH_EXPIRED = { success: false, code: 1, msg: '微信授权已失效，请重新登录' };
+
   it.each([
     ['an openid no account has', { openid: 'o-nobody' }],
     ['the unionid of another account', { unionid: 'uZevraDemo_unionid_0002' }],
-  ])('refuses %s', async (_name, change) => {
-    const profile = await profileFor(t, await tokensFor(t));
+    ['an access token WeChat never issued', { access_token: 'd'.repeat(64) }],
+    ['the refresh token in place of the access token', 'refresh'],
+  ] as const)('refuses %s', async (_name, change) => {
+    const tokens = await tokensFor(t);
+    const params = await wxloginParams(t, tokens);
     await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
-    expect((await t.post('/user/wxlogin', { ...profile, ...change })).json).toEqual({
-      success: false,
-      code: 1,
-      msg: '微信授权已失效，请重新登录',
-    });
-  });
-
-  it('refuses a bound account that holds no access token', async () => {
-    await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
-    const reply = await t.post('/user/wxlogin', { ...DEMO_1, nickname: '张晓明' });
-    expect(reply.json).toMatchObject({ success: false, msg: '微信授权已失效，请重新登录' });
+    const sent = change === 'refresh' ? { access_token: tokens.refresh_token } : change;
+    expect((await t.post('/user/wxlogin', { ...params, ...sent })).json).toEqual(AUTH_EXPIRED);
     expect(count('sessions')).toBe(0);
   });
 
+  describe('while the victim holds a live WeChat token', () => {
+    let victim: Record<string, unknown>;
+    beforeEach(async () => {
+      victim = await wxloginParams(t, await tokensFor(t, 'wx-demo-1'));
+      await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
+    });
+
+    it.each([
+      ['openid and unionid alone', () => Promise.resolve(DEMO_1)],
+      [
+        "the victim's profile without its token",
+        () => Promise.resolve({ ...victim, access_token: undefined }),
+      ],
+      [
+        "the attacker's own live token with the victim's ids",
+        async () => ({ ...victim, access_token: (await tokensFor(t, 'wx-demo-2')).access_token }),
+      ],
+      [
+        "the attacker's own token and openid with the victim's unionid",
+        async () => ({
+          ...(await wxloginParams(t, await tokensFor(t, 'wx-demo-2'))),
+          unionid: DEMO_1.unionid,
+        }),
+      ],
+    ])('gives no session for %s', async (_name, attack) => {
+      const reply = (await t.post('/user/wxlogin', await attack())).json as { success: boolean };
+      expect(reply.success).toBe(false);
+      expect(count('sessions')).toBe(0);
+      // The victim still logs in with the token WeChat gave them.
+      expect((await t.post('/user/wxlogin', victim)).json).toMatchObject({ success: true });
+    });
+  });
+
+  it('names a missing access token', async () => {
+    const { access_token: _dropped, ...profile } = await wxloginParams(t, await tokensFor(t));
+    expect((await t.post('/user/wxlogin', profile)).json).toEqual({
+      success: false,
+      code: 400,
+      msg: '缺少参数 access_token',
+    });
+  });
+
+  it('stores the profile WeChat holds, not the copy that was sent', async () => {
+    const params = await wxloginParams(t, await tokensFor(t));
+    await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
+    const reply = await t.post('/user/wxlogin', { ...params, nickname: '冒名', city: '北京' });
+    expect(reply.json).toMatchObject({ success: true, data: { user: { nickName: '张晓明', city: '上海' } } });
+  });
+
   it('refuses once the access token has run out by time', async () => {
-    const profile = await profileFor(t, await tokensFor(t));
+    const params = await wxloginParams(t, await tokensFor(t));
     await t.post('/wxsim/miniprogram/appbind', { unionid: DEMO_1.unionid });
     t.clock.now += 2 * HOUR;
-    expect((await t.post('/user/wxlogin', profile)).json).toMatchObject({ success: false });
+    expect((await t.post('/user/wxlogin', params)).json).toEqual(AUTH_EXPIRED);
   });
 
   it.each([
@@ -420,9 +470,11 @@ describe('the app login with a WeChat profile', () => {
     [{ privilege: 'none' }, '参数 privilege 应为字符串数组'],
     [{ privilege: [1] }, '参数 privilege 应为字符串数组'],
     [{ openid: undefined }, '缺少参数 openid'],
+    [{ access_token: 42 }, '参数 access_token 应为字符串'],
+    [{ access_token: 'e'.repeat(513) }, '参数 access_token 过长'],
   ])('checks the profile fields: %o', async (change, msg) => {
-    const profile = await profileFor(t, await tokensFor(t));
-    expect((await t.post('/user/wxlogin', { ...profile, ...change })).json).toEqual({
+    const params = await wxloginParams(t, await tokensFor(t));
+    expect((await t.post('/user/wxlogin', { ...params, ...change })).json).toEqual({
       success: false,
       code: 400,
       msg,

@@ -5,12 +5,19 @@ import { optInt, optStr, str, type Params } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
 import type { Services } from '../services';
 import { userInfoJson } from '../users';
-import { findAccount, profileOf } from '../wechat/accounts';
+import { standInIdentity, type WeChatIdentity } from '../wechat/identity';
 
 /** The file behind the default share picture, whose address ends in ".png" for the app's sake. */
 const SHARE_PICTURE = join('images', 'share', 'shareinvite.svg');
 
 const ID_RULE = { min: 1, max: 64 };
+const ACCESS_TOKEN_RULE = { min: 1, max: 512 };
+
+/** Texts of the WeChat login refusals the client shows as they are. */
+export const WxLoginMessages = {
+  authExpired: '微信授权已失效，请重新登录',
+  unavailable: '微信服务暂时不可用，请稍后再试',
+} as const;
 const PLACE_RULE = { max: 64 };
 
 /** Checks the fields of WeChat's user information that the login does not read, so none is malformed. */
@@ -32,24 +39,31 @@ function checkProfileFields(params: Params): void {
 }
 
 /** The app's WeChat endpoints: the login with a WeChat profile, and the default share picture. */
-export function wechatRoutes(s: Services, origin: () => string): RouteTable {
+export function wechatRoutes(
+  s: Services,
+  origin: () => string,
+  identity: WeChatIdentity = standInIdentity(s.wechat, origin),
+): RouteTable {
   return {
     '/user/wxlogin': {
       auth: 'none',
-      handler: ({ params }) => {
+      handler: async ({ params }) => {
         const openid = str(params, 'openid', ID_RULE);
         const unionid = str(params, 'unionid', ID_RULE);
+        // Not part of WeChat's profile: the access token of the OAuth step, the caller's proof.
+        const accessToken = str(params, 'access_token', ACCESS_TOKEN_RULE);
         checkProfileFields(params);
-        // Only a profile WeChat handed out just now counts: a known account whose ids belong together
-        // and which holds a live access token. The stored profile is used, not the sent copy.
-        const account = findAccount('openid', openid);
-        if (account === null || account.unionid !== unionid || !s.wechat.hasLiveToken(account)) {
-          return fail('微信授权已失效，请重新登录');
+        // Only the WeChat user the token belongs to logs in, with the profile WeChat holds for it;
+        // the sent copy of the profile is not trusted.
+        const check = await identity.verify(accessToken, openid);
+        if (check.status === 'unavailable') return fail(WxLoginMessages.unavailable);
+        if (check.status === 'refused' || check.profile.unionid !== unionid) {
+          return fail(WxLoginMessages.authExpired);
         }
         const bound = s.users.findByUnionid(unionid);
         if (bound === null) return ok('NO_BIND');
         const { user, token } = s.db.transaction(() => {
-          const row = s.users.updateWeChatProfile(bound.id, profileOf(account, origin()));
+          const row = s.users.updateWeChatProfile(bound.id, check.profile);
           return { user: row, token: s.sessions.issue(row.id) };
         })();
         return ok({ token, user: userInfoJson(user), vip: s.vip.infoFor(user.id) });

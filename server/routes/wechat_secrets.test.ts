@@ -169,7 +169,11 @@ describe('production', () => {
 
   it('keeps the app endpoints, and a WeChat login finds no token it could trust', async () => {
     t = await startTestServer({ NODE_ENV: 'production', ZEVRA_STATIC_DIR: dist, ...SECRETS });
-    const profile = { openid: 'oZevraDemo_openid_0001', unionid: 'uZevraDemo_unionid_0001' };
+    const profile = {
+      openid: 'oZevraDemo_openid_0001',
+      unionid: 'uZevraDemo_unionid_0001',
+      access_token: 'f'.repeat(64),
+    };
     expect((await t.post('/user/wxlogin', profile)).json).toEqual({
       success: false,
       code: 1,

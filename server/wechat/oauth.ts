@@ -41,7 +41,6 @@ export class WeChatOAuth {
   private readonly purgeGrants;
   private readonly insertAccess;
   private readonly selectAccess;
-  private readonly selectLive;
   private readonly revokeGrants;
   private readonly expireAccess;
 
@@ -71,10 +70,6 @@ export class WeChatOAuth {
     this.selectAccess = db.prepare<[string], { expires: number; accountId: string; revoked: number }>(
       `SELECT t.expires, g.accountId, g.revoked FROM wx_access_tokens t
        JOIN wx_grants g ON g.id = t.grantId WHERE t.tokenHash = ?`,
-    );
-    this.selectLive = db.prepare<[string, number], { one: number }>(
-      `SELECT 1 AS one FROM wx_access_tokens t JOIN wx_grants g ON g.id = t.grantId
-       WHERE g.accountId = ? AND g.revoked = 0 AND t.expires > ? LIMIT 1`,
     );
     this.revokeGrants = db.prepare<[string]>('UPDATE wx_grants SET revoked = 1 WHERE accountId = ?');
     this.expireAccess = db.prepare<[number, number, string]>(
@@ -137,11 +132,6 @@ export class WeChatOAuth {
       return { status: 'invalid' };
     }
     return row.expires <= this.now() ? { status: 'expired' } : { status: 'ok', account };
-  }
-
-  /** Whether the account holds an unexpired, unrevoked access token right now. */
-  hasLiveToken(account: DemoAccount): boolean {
-    return this.selectLive.get(account.id, this.now()) !== undefined;
   }
 
   /** Ends every grant of the account: its access and refresh tokens stop working. */

@@ -71,11 +71,16 @@ export async function profileFor(t: TestServer, tokens: TokenJson): Promise<Reco
   return json as Record<string, unknown>;
 }
 
+/** What the app sends to `wxlogin`: WeChat's profile as it came, plus the access token that proves it. */
+export async function wxloginParams(t: TestServer, tokens: TokenJson): Promise<Record<string, unknown>> {
+  return { ...(await profileFor(t, tokens)), access_token: tokens.access_token };
+}
+
 /** The whole app login of a demo account, binding it through the mini-program first. */
 export async function loginWithWeChat(t: TestServer, accountId = 'wx-demo-1'): Promise<LoginJson> {
-  const profile = await profileFor(t, await tokensFor(t, accountId));
-  await t.post('/wxsim/miniprogram/appbind', { unionid: profile.unionid });
-  const { json } = await t.post('/user/wxlogin', profile);
+  const params = await wxloginParams(t, await tokensFor(t, accountId));
+  await t.post('/wxsim/miniprogram/appbind', { unionid: params.unionid });
+  const { json } = await t.post('/user/wxlogin', params);
   const data = (json as { data?: unknown }).data;
   if (typeof data !== 'object' || data === null) throw new Error(`login failed: ${JSON.stringify(json)}`);
   return data as LoginJson;

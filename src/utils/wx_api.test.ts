@@ -215,7 +215,8 @@ describe('WXApi.isLogin', () => {
     expect(net.calls.filter((c) => c.baseUrl !== null).map((c) => c.baseUrl)).toEqual(
       Array(3).fill(config.wxBaseUrl),
     );
-    expect(net.paramsOf(NWApi.wxlogin)).toEqual([PROFILE]);
+    // The profile as WeChat sent it, plus the token it was fetched with as the proof of the login.
+    expect(net.paramsOf(NWApi.wxlogin)).toEqual([{ ...PROFILE, access_token: STORED.access_token }]);
 
     expect(changes).toEqual(['vip', 'user']);
     const { userInfo, vipInfo } = GlobalStore.store.getState();
@@ -280,6 +281,7 @@ describe('WXApi.accessToken', () => {
     expect(net.paramsOf('/sns/userinfo')).toEqual([
       { access_token: FRESH.access_token, openid: FRESH.openid },
     ]);
+    expect(net.paramsOf(NWApi.wxlogin)).toEqual([{ ...PROFILE, access_token: FRESH.access_token }]);
     expect(done.mock.calls).toEqual([[true]]);
     expect(HttpManager.token).toBe(SERVER_TOKEN);
     expect(loading()).toBe(false);
@@ -396,7 +398,8 @@ describe('WXApi.userinfo', () => {
       expect(net.paramsOf(NWApi.wxlogin)).toHaveLength(1);
 
       await wechat.emit(launched(0));
-      expect(net.paramsOf(NWApi.wxlogin)).toEqual([PROFILE, PROFILE]);
+      const login = { ...PROFILE, access_token: STORED.access_token };
+      expect(net.paramsOf(NWApi.wxlogin)).toEqual([login, login]);
       expect(done.mock.calls).toEqual([[true]]);
       expect(changes).toEqual(['vip', 'user']);
       expect(HttpManager.token).toBe(SERVER_TOKEN);

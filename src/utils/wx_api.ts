@@ -208,13 +208,17 @@ export class WXApi {
           onReturn(false);
           return;
         }
-        WXApi.serverLogin(profile, onReturn, isShowError, true);
+        // The profile goes to the server as WeChat sent it, with the token that proves it is ours.
+        WXApi.serverLogin({ ...profile, access_token: token.access_token }, onReturn, isShowError, true);
       },
       { error: () => onReturn(false) },
     );
   }
 
-  /** `wxlogin` with the WeChat profile; `mayBind` allows the binding dialog on "NO_BIND". */
+  /**
+   * `wxlogin` with the WeChat profile and the access token it was fetched with; `mayBind` allows the
+   * binding dialog on "NO_BIND".
+   */
   private static serverLogin(
     profile: JsonObject,
     onReturn: Done,
