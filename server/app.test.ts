@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './sessions';
-import { startTestServer, type TestServer } from './test_server';
+import { rawUpload, startTestServer, type TestServer } from './test_server';
 
 const USER_INFO_KEYS = [
   'createTime',
@@ -197,6 +197,28 @@ describe('bad requests', () => {
     const res = await post(JSON.stringify({ versionNo: '1', pad: 'x'.repeat(64 * 1024) }));
     expect(res.status).toBe(413);
     expectFailure(await res.json(), 413, '请求内容过大');
+  });
+
+  it.each([
+    ['a declared length', false],
+    ['a chunked body', true],
+  ])('lets a client that sends %s of 300 KiB before reading see the 413 envelope', async (_what, chunked) => {
+    const upload = await rawUpload(t.port, '/user/getAppVersionInfo', { total: 300 * 1024, chunked });
+    expect(upload).toMatchObject({ ending: 'end', sent: 300 * 1024 });
+    const [head, body] = upload.answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 413 /);
+    expect(head.toLowerCase()).toContain('\r\nconnection: close');
+    expectFailure(JSON.parse(body), 413, '请求内容过大');
+    expect((await t.post('/user/getAppVersionInfo', { versionNo: '1' })).json).toMatchObject({
+      success: true,
+    });
+  });
+
+  it.each([false, true])('stops reading an endless body (chunked: %s) after a bound', async (chunked) => {
+    const total = 64 * 1024 * 1024;
+    const upload = await rawUpload(t.port, '/user/getAppVersionInfo', { total, chunked, readAlong: true });
+    expect(upload.answer).toMatch(/^HTTP\/1\.1 413 [^]*"msg":"请求内容过大"\}$/);
+    expect(upload.sent).toBeLessThan(total / 2);
   });
 
   it('accepts a body just under the limit', async () => {

@@ -6,7 +6,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { BodyTooLargeError, isJsonType, parseJsonObject, readBody } from './http/body';
+import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBody } from './http/body';
 import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
 import { Params } from './http/params';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
@@ -66,64 +66,69 @@ export interface ZevraServer {
   close(): Promise<void>;
 }
 
+/** A reply ready to be written: status, headers and the whole body. */
+interface Reply {
+  status: number;
+  headers: Record<string, string | number>;
+  body: string;
+}
+
+function jsonReply(body: unknown, status: number, extra: Record<string, string> = {}): Reply {
+  const text = JSON.stringify(body);
+  return {
+    status,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+      ...extra,
+    },
+    body: text,
+  };
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body);
+}
+
 function sendEnvelope(
   res: ServerResponse,
   envelope: Envelope,
   status = 200,
   extra: Record<string, string> = {},
 ): void {
-  const body = JSON.stringify(envelope);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
-  res.end(body);
-}
-
-function sendJson(
-  res: ServerResponse,
-  body: unknown,
-  status: number,
-  extra: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
-  res.end(text);
+  send(res, jsonReply(envelope, status, extra));
 }
 
 function sendResult(res: ServerResponse, result: HandlerResult): void {
   if (result instanceof TextReply) {
-    res.writeHead(result.status, {
-      'Content-Type': result.contentType,
-      'Content-Length': Buffer.byteLength(result.body),
-      'Cache-Control': 'no-store',
+    send(res, {
+      status: result.status,
+      headers: {
+        'Content-Type': result.contentType,
+        'Content-Length': Buffer.byteLength(result.body),
+        'Cache-Control': 'no-store',
+      },
+      body: result.body,
     });
-    res.end(result.body);
   } else if (result instanceof JsonReply) {
-    sendJson(res, result.body, result.status);
+    send(res, jsonReply(result.body, result.status));
   } else {
     sendEnvelope(res, result);
   }
 }
 
-/** Answers a refusal the way the route speaks: the envelope, or HTTP 4xx with {"error": text}. */
-function sendRefusal(
-  res: ServerResponse,
+/** A refusal the way the route speaks: the envelope, or HTTP 4xx with {"error": text}. */
+function refusal(
   route: Route,
   envelope: Envelope,
   status: number,
   extra: Record<string, string> = {},
-): void {
-  if (route.errors !== 'json') return sendEnvelope(res, envelope, status, extra);
+): Reply {
+  if (route.errors !== 'json') return jsonReply(envelope, status, extra);
   const text = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg.code;
-  sendJson(res, { error: text }, status >= 400 ? status : 400, extra);
+  return jsonReply({ error: text }, status >= 400 ? status : 400, extra);
 }
 
 /**
@@ -216,11 +221,10 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     try {
       sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
     } catch (err) {
-      if (err instanceof ApiError) return sendRefusal(res, route, err.reply, err.status);
+      if (err instanceof ApiError) return send(res, refusal(route, err.reply, err.status));
       if (err instanceof BodyTooLargeError) {
-        return sendRefusal(res, route, fail(Messages.tooLarge, ErrorCode.tooLarge), 413, {
-          Connection: 'close',
-        });
+        const reply = refusal(route, fail(Messages.tooLarge, ErrorCode.tooLarge), 413);
+        return answerThenDrain(req, res, reply);
       }
       throw err;
     }

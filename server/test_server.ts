@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { createServer, type ServerOptions, type ZevraServer } from './app';
 import { loadConfig } from './config';
 
@@ -82,5 +83,62 @@ export function rawRequest(
     );
     req.on('error', rejectPromise);
     req.end();
+  });
+}
+
+/** How a raw upload went: the bytes the server answered, and how the connection ended. */
+export interface RawUpload {
+  /** Everything received, status line and headers included. */
+  answer: string;
+  /** 'end' when the server closed cleanly; otherwise the socket error's code (ECONNRESET, EPIPE…). */
+  ending: string;
+  /** Body bytes handed to the socket before it ended. */
+  sent: number;
+}
+
+/**
+ * POSTs a body of `total` bytes in 16 KiB writes, each after the previous one was flushed, with or
+ * without a declared Content-Length (chunked otherwise). Like most clients, it reads the answer only
+ * once the whole body is sent unless `readAlong` is set.
+ */
+export function rawUpload(
+  port: number,
+  path: string,
+  options: { total: number; chunked: boolean; readAlong?: boolean },
+): Promise<RawUpload> {
+  return new Promise((resolvePromise) => {
+    const socket = connect(port, '127.0.0.1');
+    if (options.readAlong !== true) socket.pause();
+    const received: Buffer[] = [];
+    let sent = 0;
+    let ended = false;
+    const done = (ending: string) => {
+      if (ended) return;
+      ended = true;
+      socket.destroy();
+      resolvePromise({ answer: Buffer.concat(received).toString('utf8'), ending, sent });
+    };
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('end', () => done('end'));
+    socket.on('error', (err: NodeJS.ErrnoException) => done(err.code ?? err.message));
+    const length = options.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${options.total}`;
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
+    );
+    const pump = () => {
+      if (ended) return;
+      if (sent >= options.total) {
+        if (options.chunked) socket.write('0\r\n\r\n');
+        socket.resume();
+        return;
+      }
+      const part = Buffer.alloc(Math.min(16 * 1024, options.total - sent), 0x61);
+      const frame = options.chunked
+        ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
+        : part;
+      sent += part.length;
+      socket.write(frame, () => setImmediate(pump));
+    };
+    pump();
   });
 }

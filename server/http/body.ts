@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT = 64 * 1024;
@@ -42,6 +42,52 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
       rejectPromise(err);
     });
   });
+}
+
+/** What is still read and dropped of a refused body, at most, before the connection is closed. */
+export const DRAIN_LIMIT = 1024 * 1024;
+/** How long a refused body may take to arrive before the connection is closed anyway. */
+export const DRAIN_MS = 10_000;
+
+/**
+ * Answers a refusal while the body may still be arriving, and closes the connection after it. The
+ * reply is written at once, but the response (and with it the connection) ends only once the client
+ * has sent the rest, or another `limit` bytes, or after `ms`: a socket closed with unread bytes, or
+ * with bytes still coming, answers them with a reset, and most clients then report the reset, not
+ * the reply they never read.
+ */
+export function answerThenDrain(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: { status: number; headers: Record<string, string | number>; body: string },
+  bounds: { limit?: number; ms?: number } = {},
+): void {
+  res.writeHead(reply.status, { ...reply.headers, Connection: 'close' });
+  res.write(reply.body);
+  if (req.complete) {
+    res.end();
+    return;
+  }
+  const limit = bounds.limit ?? DRAIN_LIMIT;
+  let drained = 0;
+  const finish = () => {
+    clearTimeout(timer);
+    req.off('data', count);
+    req.off('end', finish);
+    req.off('error', finish);
+    req.off('close', finish);
+    res.end();
+  };
+  const count = (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > limit) finish();
+  };
+  const timer = setTimeout(finish, bounds.ms ?? DRAIN_MS);
+  req.on('data', count);
+  req.on('end', finish);
+  req.on('error', finish);
+  req.on('close', finish);
+  req.resume();
 }
 
 /** Whether a Content-Type names JSON ("application/json", with or without parameters). */
