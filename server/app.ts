@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBody } from './http/body';
 import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
+import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
 import { Params } from './http/params';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
 import { consoleLog, logSafe, type ServerLog } from './log';
@@ -17,12 +18,14 @@ import { geoRoutes } from './routes/geo_routes';
 import { payRoutes } from './routes/pay_routes';
 import { rewardRoutes } from './routes/reward_routes';
 import { roomRoutes } from './routes/room_routes';
+import { SHARE_IMAGE_PREFIX, serveShareImage, shareImageRoutes } from './routes/share_image_routes';
+import { suggestionRoutes } from './routes/suggestion_routes';
 import { userRoutes } from './routes/user_routes';
 import { wechatApiRoutes } from './routes/wechat_api_routes';
 import { wechatRoutes } from './routes/wechat_routes';
 import { wechatSimRoutes } from './routes/wechat_sim_routes';
 import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
-import { createServices, type Services } from './services';
+import { closeServices, createServices, type Services } from './services';
 import { createStaticHandler } from './static_files';
 
 /**
@@ -148,6 +151,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     roomRoutes(services),
     companyRoutes(services),
     rewardRoutes(services),
+    shareImageRoutes(services),
+    suggestionRoutes(services),
   ];
   if (config.devEndpoints) {
     tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));
@@ -185,17 +190,40 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     return Params.fromJson(json);
   }
 
+  /** The text fields and the file of an upload. */
+  async function readForm(
+    req: IncomingMessage,
+    limits: UploadLimits,
+  ): Promise<{ params: Params; file: UploadedFile | null }> {
+    if (!isMultipartType(req.headers['content-type'])) {
+      throw new ApiError(fail(Messages.badFormat, ErrorCode.badRequest));
+    }
+    const form = await readMultipart(req, limits);
+    return { params: Params.fromQuery(new URLSearchParams([...form.fields])), file: form.file };
+  }
+
+  const userOf = (req: IncomingMessage) => {
+    const userId = services.sessions.userIdFor(req.headers.authorization);
+    return userId === null ? null : services.users.findById(userId);
+  };
+
   async function runRoute(
     req: IncomingMessage,
     route: Route,
     query: URLSearchParams,
   ): Promise<HandlerResult> {
+    if (route.upload !== undefined) {
+      if (route.auth === 'none') return route.handler({ req, ...(await readForm(req, route.upload)) });
+      // The caller is known before a byte of the file is read.
+      const user = userOf(req);
+      if (user === null) return fail(Messages.unauthorized, ErrorCode.unauthorized);
+      return route.handler({ req, user, ...(await readForm(req, route.upload)) });
+    }
     const params = await readParams(req, query, route.method ?? 'POST');
-    if (route.auth === 'none') return route.handler({ params, req });
-    const userId = services.sessions.userIdFor(req.headers.authorization);
-    const user = userId === null ? null : services.users.findById(userId);
+    if (route.auth === 'none') return route.handler({ params, req, file: null });
+    const user = userOf(req);
     if (user === null) return fail(Messages.unauthorized, ErrorCode.unauthorized);
-    return route.handler({ params, req, user });
+    return route.handler({ params, req, file: null, user });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -207,6 +235,9 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     const method = req.method ?? 'GET';
 
     if (route === undefined) {
+      if ((method === 'GET' || method === 'HEAD') && rawPath.startsWith(SHARE_IMAGE_PREFIX)) {
+        return serveShareImage(services, req, res, rawPath);
+      }
       if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, rawPath);
       req.resume();
       return sendEnvelope(res, fail(Messages.notFound, ErrorCode.notFound), 404);
@@ -271,7 +302,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       new Promise((resolvePromise) => {
         services.rtc.close();
         server.close(() => {
-          services.db.close();
+          closeServices(services);
           resolvePromise();
         });
         server.closeAllConnections();

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       dbPath: resolve(REPO_ROOT, 'data/zevra.db'),
       staticDir: resolve(REPO_ROOT, 'dist'),
+      uploadDir: resolve(REPO_ROOT, 'data/uploads'),
       clientDebug: false,
       devEndpoints: true,
       sessionTtlMs: 30 * 24 * 3600 * 1000,
@@ -22,6 +23,7 @@ describe('loadConfig', () => {
       PORT: '9001',
       ZEVRA_DB: '/tmp/x/zevra.db',
       ZEVRA_STATIC_DIR: 'build/web',
+      ZEVRA_UPLOAD_DIR: '/srv/zevra/uploads',
       ZEVRA_CLIENT_DEBUG: 'true',
       ZEVRA_APP_STATUS: '1',
     });
@@ -29,6 +31,7 @@ describe('loadConfig', () => {
       port: 9001,
       dbPath: '/tmp/x/zevra.db',
       staticDir: resolve(REPO_ROOT, 'build/web'),
+      uploadDir: '/srv/zevra/uploads',
       clientDebug: true,
     });
     expect(appStatusFor(config.appStatus, 'any')).toBe(1);
@@ -39,6 +42,14 @@ describe('loadConfig', () => {
     ['db/test.db', resolve(REPO_ROOT, 'db/test.db')],
   ])('takes ZEVRA_DB=%s as %s', (value, expected) => {
     expect(loadConfig({ ZEVRA_DB: value }).dbPath).toBe(expected);
+  });
+
+  it.each([
+    ['a file database', { ZEVRA_DB: 'db/test.db' }, resolve(REPO_ROOT, 'data/uploads')],
+    ['a throw-away database', { ZEVRA_DB: ':memory:' }, null],
+    ['an explicit folder', { ZEVRA_DB: ':memory:', ZEVRA_UPLOAD_DIR: 'up' }, resolve(REPO_ROOT, 'up')],
+  ])('keeps uploads for %s in %s', (_name, env, expected) => {
+    expect(loadConfig(env).uploadDir).toBe(expected);
   });
 
   it.each([

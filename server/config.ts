@@ -17,6 +17,11 @@ export interface ServerConfig {
   /** A file path, or ":memory:" for a throw-away database. */
   dbPath: string;
   staticDir: string;
+  /**
+   * Where uploaded pictures and voice notes are kept, one sub-folder per kind; null for a throw-away
+   * folder that lives as long as the backend (the default beside a ":memory:" database).
+   */
+  uploadDir: string | null;
   appStatus: AppStatusTable;
   /** Written into the served page so the client prints its debug lines. */
   clientDebug: boolean;
@@ -229,6 +234,12 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     staticDir: fromRoot(
       env.ZEVRA_STATIC_DIR === undefined || env.ZEVRA_STATIC_DIR === '' ? 'dist' : env.ZEVRA_STATIC_DIR,
     ),
+    uploadDir:
+      env.ZEVRA_UPLOAD_DIR !== undefined && env.ZEVRA_UPLOAD_DIR !== ''
+        ? fromRoot(env.ZEVRA_UPLOAD_DIR)
+        : db === ':memory:'
+          ? null
+          : fromRoot('data/uploads'),
     appStatus: parseAppStatus(env.ZEVRA_APP_STATUS),
     clientDebug: parseFlag('ZEVRA_CLIENT_DEBUG', env.ZEVRA_CLIENT_DEBUG),
     devEndpoints: !production,

@@ -214,6 +214,26 @@ const SCHEMA: readonly string[] = [
     createTime TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(userId)`,
+  // Uploaded files: the share pictures of companies and the voice notes of suggestions, each under a
+  // generated name in the upload folder; the row says whose it is.
+  `CREATE TABLE IF NOT EXISTS uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('share', 'voice')),
+    name TEXT NOT NULL UNIQUE CHECK (length(name) <= 40),
+    ownerId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mimeType TEXT NOT NULL,
+    size INTEGER NOT NULL CHECK (size >= 0),
+    createTime TEXT NOT NULL
+  )`,
+  // Suggestions: a text, a voice note, or both, from the user whose token sent them.
+  `CREATE TABLE IF NOT EXISTS suggestions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    suggestText TEXT NOT NULL CHECK (length(suggestText) <= 2000),
+    recordId INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
+    timeLen REAL NOT NULL CHECK (timeLen >= 0),
+    createTime TEXT NOT NULL
+  )`,
 ];
 
 /** Opens (and creates when needed) the database with the schema in place. */

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CompanyStore } from './companies/company_store';
 import { RewardStore } from './companies/rewards';
 import { SmsCodeStore } from './companies/sms_codes';
@@ -8,6 +11,8 @@ import type { ServerLog } from './log';
 import { RoomStore } from './rooms/room_store';
 import { SignallingHub, type SignallingOptions } from './rtc/signalling';
 import { SessionStore } from './sessions';
+import { SuggestionStore } from './uploads/suggestions';
+import { UploadStore } from './uploads/upload_store';
 import { UserStore } from './users';
 import { WeChatOAuth } from './wechat/oauth';
 import { OrderStore } from './wechat/pay';
@@ -32,13 +37,19 @@ export interface Services {
   /** The development stand-in for SMS, whose codes the dev endpoints answer; null in production. */
   smsOutbox: DevSmsOutbox | null;
   rewards: RewardStore;
+  /** Uploaded share pictures and voice notes. */
+  uploads: UploadStore;
+  suggestions: SuggestionStore;
   /** The live sockets of the rooms; the endpoints tell it about dissolutions and removals. */
   rtc: SignallingHub;
   log: ServerLog;
   now: () => number;
 }
 
-/** Opens the database and builds the stores over it. */
+/**
+ * Opens the database and builds the stores over it. Without an upload folder of its own (a throw-away
+ * database) the uploads go to a fresh temporary folder, which `closeServices` removes.
+ */
 export function createServices(
   config: ServerConfig,
   log: ServerLog,
@@ -46,6 +57,7 @@ export function createServices(
   rtcOptions: SignallingOptions = {},
 ): Services {
   const db = openDatabase(config.dbPath);
+  const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'zevra-uploads-'));
   const rooms = new RoomStore(db, now);
   // The live side starts empty: stays left open by the previous run belong to no connection.
   const leftover = rooms.closeLeftoverStays();
@@ -67,8 +79,16 @@ export function createServices(
     smsSender: smsOutbox,
     smsOutbox,
     rewards: new RewardStore(db, now),
+    uploads: new UploadStore(db, uploadDir, now),
+    suggestions: new SuggestionStore(db, now),
     rtc: new SignallingHub(rooms, config.rtc, log, now, rtcOptions),
     log,
     now,
   };
+}
+
+/** Closes the database and removes a temporary upload folder. */
+export function closeServices(s: Services): void {
+  s.db.close();
+  if (s.config.uploadDir === null) s.uploads.removeFolder();
 }

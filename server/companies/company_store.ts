@@ -86,6 +86,7 @@ export class CompanyStore {
   private readonly deleteMember;
   private readonly selectMembership;
   private readonly selectMembers;
+  private readonly updateShareImage;
 
   constructor(
     private readonly db: Db,
@@ -113,6 +114,9 @@ export class CompanyStore {
     );
     this.selectMembership = db.prepare<[number], { companyId: number; isAdmin: 0 | 1; joinTime: string }>(
       'SELECT companyId, isAdmin, joinTime FROM company_members WHERE userId = ?',
+    );
+    this.updateShareImage = db.prepare<[string | null, string, number], CompanyRow>(
+      'UPDATE companies SET shareImgUrl = ?, lastUpdateTime = ? WHERE id = ? RETURNING *',
     );
     // Read-only figures from the rooms table: all rooms ever created, and the one open now.
     this.selectMembers = db.prepare<[number], MemberRow>(
@@ -143,6 +147,13 @@ export class CompanyStore {
   /** Replaces the editable fields of the company. */
   update(id: number, fields: CompanyFields): CompanyRow {
     const row = this.updateCompany.get({ ...fieldsOf(fields), id, at: this.stamp() });
+    if (row === undefined) throw new Error(`no company ${id}`);
+    return row;
+  }
+
+  /** Sets the address of the company's share picture (null: none of its own). */
+  setShareImage(id: number, url: string | null): CompanyRow {
+    const row = this.updateShareImage.get(url, this.stamp(), id);
     if (row === undefined) throw new Error(`no company ${id}`);
     return row;
   }

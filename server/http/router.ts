@@ -1,12 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { UserRow } from '../users';
 import type { Envelope } from './envelope';
+import type { UploadedFile, UploadLimits } from './multipart';
 import type { Params } from './params';
 
 /** What every handler receives. */
 export interface RequestContext {
   params: Params;
   req: IncomingMessage;
+  /** The uploaded file of an upload route; null when none came (and on every other route). */
+  file: UploadedFile | null;
 }
 
 /** What a handler behind a login receives: the token's user, always present. */
@@ -40,6 +43,11 @@ interface RouteBase {
   method?: 'POST' | 'GET';
   /** How refusals are answered: the envelope (default) or HTTP 4xx with {"error": text}. */
   errors?: 'envelope' | 'json';
+  /**
+   * A multipart/form-data upload: the token is checked before the body is read, the text fields
+   * become the parameters and the file is handed over under these limits.
+   */
+  upload?: UploadLimits;
 }
 
 /** One endpoint. App endpoints are POST (the default); `auth: 'user'` requires a valid token. */
