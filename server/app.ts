@@ -274,7 +274,16 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The room signalling is the only WebSocket: any other upgrade is answered 404 and dropped.
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?', 1)[0];
-    if (path === RTC_PATH) return services.rtc.handleUpgrade(req, socket, head);
+    if (path === RTC_PATH) {
+      try {
+        return services.rtc.handleUpgrade(req, socket, head);
+      } catch (err) {
+        // One failed handshake costs only its own connection.
+        const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+        log.error(`[error] upgrade ${logSafe(path, 200)}: ${logSafe(what)}`);
+        return socket.destroy();
+      }
+    }
     socket.on('error', () => socket.destroy());
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
       socket.destroy(),

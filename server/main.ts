@@ -1,8 +1,11 @@
 import { createServer } from './app';
 import { loadConfig } from './config';
+import { consoleLog } from './log';
+import { guardProcess } from './process_guard';
 
 /** Entry point: `node --import tsx server/main.ts` serves the app's endpoints and the built client. */
 async function main(): Promise<void> {
+  guardProcess(consoleLog);
   const app = createServer(loadConfig(process.env));
   const { url } = await app.listen();
   console.log(`ZEVRA running at ${url}`);

@@ -9,21 +9,37 @@ export interface LogLine {
   line: string;
 }
 
-/** A backend on a free loopback port with a fresh in-memory database, for tests. */
-export interface TestServer {
-  app: ZevraServer;
+/** A backend as the HTTP-level test helpers reach it, in this process or another. */
+export interface HttpBackend {
   url: string;
   port: number;
-  logs: LogLine[];
-  /** The test clock in ms; move it to expire sessions. */
-  clock: { now: number };
   /** POSTs `body` as JSON (or as given text) and returns the HTTP status and decoded reply. */
   post(
     path: string,
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<{ status: number; json: unknown }>;
+}
+
+/** A backend on a free loopback port with a fresh in-memory database, for tests. */
+export interface TestServer extends HttpBackend {
+  app: ZevraServer;
+  logs: LogLine[];
+  /** The test clock in ms; move it to expire sessions. */
+  clock: { now: number };
   stop(): Promise<void>;
+}
+
+/** The `post` of a backend at `url`. */
+export function poster(url: string): HttpBackend['post'] {
+  return async (path, body = {}, headers = {}) => {
+    const res = await fetch(new URL(path, url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as unknown };
+  };
 }
 
 /**
@@ -51,14 +67,7 @@ export async function startTestServer(
     port,
     logs,
     clock,
-    async post(path, body = {}, headers = {}) {
-      const res = await fetch(new URL(path, url), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return { status: res.status, json: (await res.json()) as unknown };
-    },
+    post: poster(url),
     stop: () => app.close(),
   };
 }

@@ -1,4 +1,4 @@
-import type { TestServer } from '../test_server';
+import type { HttpBackend, TestServer } from '../test_server';
 import { getJson, tokensFor, wxloginParams } from '../wechat/test_wechat';
 
 /** A logged-in account: its server token and user id. */
@@ -13,7 +13,7 @@ interface Reply {
   data?: unknown;
 }
 
-async function call(t: TestServer, user: CompanyTestUser, path: string, body: unknown): Promise<Reply> {
+async function call(t: HttpBackend, user: CompanyTestUser, path: string, body: unknown): Promise<Reply> {
   return (await t.post(path, body, { Authorization: user.token })).json as Reply;
 }
 
@@ -42,7 +42,7 @@ export function companyRecord(
 }
 
 /** Asks for a code to the number as the user and reads it back from the SMS stand-in. */
-export async function smsCodeFor(t: TestServer, user: CompanyTestUser, phone: string): Promise<string> {
+export async function smsCodeFor(t: HttpBackend, user: CompanyTestUser, phone: string): Promise<string> {
   const sent = await call(t, user, '/user/smsCode', { phone });
   if (!sent.success) throw new Error(`smsCode refused: ${JSON.stringify(sent.msg)}`);
   const { json } = await getJson(t, '/dev/smsCode', { phone });
@@ -54,7 +54,7 @@ export async function smsCodeFor(t: TestServer, user: CompanyTestUser, phone: st
  * administrator; answers the user record of the reply.
  */
 export async function giveCompany(
-  t: TestServer,
+  t: HttpBackend,
   user: CompanyTestUser,
   change: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeClientMessage } from './messages';
+import { MAX_SIGNAL_DEPTH, decodeClientMessage } from './messages';
 
 const JOIN = { type: 'join', sdkAppId: 1400000001, userId: '7', userSig: '1.abc', roomId: 123456 };
 
@@ -40,5 +40,28 @@ describe('decodeClientMessage', () => {
     ['a state without video', '{"type":"state","audio":true}'],
   ])('refuses %s', (_what, text) => {
     expect(decodeClientMessage(text)).toBeNull();
+  });
+
+  const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+  const signal = (data: string) => `{"type":"signal","to":"8","data":${data}}`;
+
+  it.each([
+    ['arrays', arrays],
+    ['objects', objects],
+    ['objects in arrays', (depth: number) => `[${objects(depth - 1)}]`],
+  ])('reads a signal with %s nested as deep as allowed, and refuses one level more', (_what, nest) => {
+    const deepest = decodeClientMessage(signal(nest(MAX_SIGNAL_DEPTH)));
+    expect(deepest).toEqual({ type: 'signal', to: '8', data: JSON.parse(nest(MAX_SIGNAL_DEPTH)) });
+    expect(decodeClientMessage(signal(nest(MAX_SIGNAL_DEPTH + 1)))).toBeNull();
+  });
+
+  it.each([
+    ['arrays', arrays(5000)],
+    ['objects', objects(5000)],
+    ['one deep branch among flat ones', `[1,{"b":[]},${arrays(5000)},"x"]`],
+  ])('refuses a signal with %s nested 5000 deep, without overflowing the stack', (_what, data) => {
+    expect(() => JSON.stringify(JSON.parse(data))).toThrow(RangeError);
+    expect(decodeClientMessage(signal(data))).toBeNull();
   });
 });

@@ -5,6 +5,13 @@ export const RTC_USER_ID = /^[1-9]\d{0,15}$/;
 /** The longest userSig accepted on join; real ones are 56 characters. */
 const MAX_SIG_LENGTH = 256;
 
+/**
+ * The deepest nesting of arrays and objects a relayed payload may have. Peers send descriptions and
+ * candidates three levels deep; anything far deeper would overflow the stack of whoever walks it
+ * recursively (JSON.stringify here, the peer's decoder there).
+ */
+export const MAX_SIGNAL_DEPTH = 32;
+
 /** What a client may send over the signalling socket, decoded and checked. */
 export type ClientMessage =
   | { type: 'join'; sdkAppId: number; userId: string; userSig: string; roomId: number }
@@ -39,6 +46,18 @@ function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
+/** Whether the value nests arrays and objects deeper than `max`; walks without recursion. */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;
 }
@@ -57,6 +76,7 @@ export function decodeClientMessage(text: string): ClientMessage | null {
     case 'signal': {
       const { to, data } = json;
       if (typeof to !== 'string' || !RTC_USER_ID.test(to) || data === undefined) return null;
+      if (nestsDeeperThan(data, MAX_SIGNAL_DEPTH)) return null;
       return { type: 'signal', to, data };
     }
     case 'state': {

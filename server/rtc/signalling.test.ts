@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rawRequest, startTestServer, type TestServer } from '../test_server';
 import {
   callAs,
   connectRtc,
@@ -266,6 +266,62 @@ describe('malformed messages', () => {
     const { client } = await joinRoom(t, owner, roomNo);
     client.send({ type: 'signal', to: '2', data: 'x'.repeat(64 * 1024) });
     expect(await client.closed).toBe(1009);
+  });
+});
+
+describe('a hostile participant', () => {
+  const deep = 5000;
+  it.each([
+    ['arrays', '['.repeat(deep) + ']'.repeat(deep)],
+    ['objects', '{"a":'.repeat(deep) + '0' + '}'.repeat(deep)],
+  ])('cannot stop the service with a signal of %s nested 5000 deep', async (_what, data) => {
+    const { owner, roomNo } = await setup();
+    const attacker = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const bomb = await joinRoom(t, attacker, roomNo);
+    await a.client.next(); // peer-joined
+
+    bomb.client.send(`{"type":"signal","to":"${owner.id}","data":${data}}`);
+    expect(await bomb.client.next()).toEqual({ type: 'error', code: 'bad-message' });
+    expect(await roundTrip(a.client)).toEqual([]);
+
+    const health = await rawRequest(t.port, '/dev/health');
+    expect([health.status, health.body.toString()]).toEqual([200, 'ok']);
+    // Two others meet in their own room as if nothing had happened.
+    const host = await newUser(t);
+    const other = await openRoom(t, host);
+    const guest = await newUser(t);
+    const h = await joinRoom(t, host, other.roomNo);
+    const g = await joinRoom(t, guest, other.roomNo);
+    expect(await h.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    const offer = { kind: 'description', description: { type: 'offer', sdp: 'v=0' } };
+    g.client.send({ type: 'signal', to: String(host.id), data: offer });
+    expect(await h.client.next()).toEqual({ type: 'signal', from: String(guest.id), data: offer });
+    // The attacker's own socket still works, under the same rules as anyone's.
+    bomb.client.send({ type: 'state', audio: true, video: false });
+    expect(await a.client.next()).toMatchObject({ type: 'peer-state', userId: String(attacker.id) });
+    expect(t.logs.filter((l) => l.level === 'error')).toEqual([]);
+    for (const c of [a, bomb, h, g]) c.client.ws.close();
+  });
+
+  it('costs only its own socket when handling its message fails', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const entry = await enter(t, guest, roomNo);
+    vi.spyOn(t.app.services.rooms, 'openByNo').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    const failing = await connectRtc(t);
+    failing.send(joinMessage(entry, guest, roomNo));
+    expect(await failing.closed).toBe(1011);
+    expect(t.logs.filter((l) => l.level === 'error').map((l) => l.line)).toEqual([
+      '[rtc] message handler failed: Error: disk I/O error',
+    ]);
+    const b = await joinRoom(t, guest, roomNo);
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    a.client.ws.close();
+    b.client.ws.close();
   });
 });
 

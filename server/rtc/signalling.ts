@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
-import type { ServerLog } from '../log';
+import { logSafe, type ServerLog } from '../log';
 import type { RoomStore } from '../rooms/room_store';
 import { verifyUserSig } from '../rooms/user_sig';
 import {
@@ -21,6 +21,9 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 
 /** Close codes the client tells apart: removed by the owner, room dissolved, join refused. */
 export const CloseCode = { replaced: 4000, kicked: 4001, roomClosed: 4002, refused: 4003 } as const;
+
+/** The standard close code for a fault on the server's side while handling the socket. */
+const INTERNAL_ERROR = 1011;
 
 /** Timers of the signalling; tests shorten them. */
 export interface SignallingOptions {
@@ -149,14 +152,26 @@ export class SignallingHub {
       ws.close(CloseCode.refused, 'join timeout');
     }, this.joinTimeoutMs);
 
+    // A fault in one of this socket's handlers stays with it: logged, and the socket closed as failed.
+    const on = <A extends unknown[]>(event: 'close' | 'message', handler: (...args: A) => void) =>
+      ws.on(event, (...args: A) => {
+        try {
+          handler(...args);
+        } catch (err) {
+          const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+          this.log.error(`[rtc] ${event} handler failed: ${logSafe(what)}`);
+          if (ws.readyState === WebSocket.OPEN) ws.close(INTERNAL_ERROR, 'internal error');
+        }
+      });
+
     ws.on('pong', () => this.alive.add(ws));
-    ws.on('error', (err) => this.log.error(`[rtc] socket error: ${err.message}`));
-    ws.on('close', () => {
+    ws.on('error', (err) => this.log.error(`[rtc] socket error: ${logSafe(err.message)}`));
+    on('close', () => {
       clearTimeout(joinTimer);
       // Still seated means it ended without a leave: a lost network, a closed tab, a crashed client.
       if (peer !== null && this.remove(peer)) this.lost(peer);
     });
-    ws.on('message', (data, isBinary) => {
+    on('message', (data: RawData, isBinary: boolean) => {
       if (refused) return;
       const message = isBinary ? null : decodeClientMessage(textOf(data));
       if (message === null) return send(ws, { type: 'error', code: 'bad-message' });

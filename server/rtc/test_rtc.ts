@@ -1,5 +1,5 @@
 import { WebSocket, type ClientOptions } from 'ws';
-import type { TestServer } from '../test_server';
+import type { HttpBackend } from '../test_server';
 import { giveCompany } from '../companies/test_company';
 
 /** A decoded server message as the tests read it. */
@@ -31,7 +31,7 @@ export interface JoinRoomJson {
 }
 
 /** Opens a WebSocket to the test backend; rejects on a refused upgrade with the HTTP status. */
-export function connectRtc(t: TestServer, path = '/rtc', options: ClientOptions = {}): Promise<RtcClient> {
+export function connectRtc(t: HttpBackend, path = '/rtc', options: ClientOptions = {}): Promise<RtcClient> {
   const ws = new WebSocket(`ws://127.0.0.1:${t.port}${path}`, options);
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
@@ -61,14 +61,14 @@ export function connectRtc(t: TestServer, path = '/rtc', options: ClientOptions 
 }
 
 /** A fresh visitor, logged in. */
-export async function newUser(t: TestServer): Promise<TestUser> {
+export async function newUser(t: HttpBackend): Promise<TestUser> {
   const { json } = await t.post('/user/visitorLogin', { versionNo: '1.0.0' });
   const data = (json as { data: { token: string; user: { id: number } } }).data;
   return { token: data.token, id: data.user.id };
 }
 
 /** An app endpoint called as the user; answers the decoded envelope. */
-export async function callAs(t: TestServer, user: TestUser, path: string, body: unknown = {}) {
+export async function callAs(t: HttpBackend, user: TestUser, path: string, body: unknown = {}) {
   return (await t.post(path, body, { Authorization: user.token })).json as {
     success: boolean;
     code: number;
@@ -78,7 +78,7 @@ export async function callAs(t: TestServer, user: TestUser, path: string, body: 
 }
 
 /** The user's open room (created when needed): its number and id. */
-export async function openRoom(t: TestServer, owner: TestUser): Promise<{ roomNo: number; roomId: number }> {
+export async function openRoom(t: HttpBackend, owner: TestUser): Promise<{ roomNo: number; roomId: number }> {
   // Rooms belong to companies: an owner without one registers one first.
   const info = (await callAs(t, owner, '/user/getUserInfo')).data as { user: { Company: unknown } };
   if (info.user.Company === null) await giveCompany(t, owner);
@@ -88,7 +88,7 @@ export async function openRoom(t: TestServer, owner: TestUser): Promise<{ roomNo
 }
 
 /** `enterRoom` for the user; throws when refused. */
-export async function enter(t: TestServer, user: TestUser, roomNo: number): Promise<JoinRoomJson> {
+export async function enter(t: HttpBackend, user: TestUser, roomNo: number): Promise<JoinRoomJson> {
   const reply = await callAs(t, user, '/av/enterRoom', { roomNo });
   if (!reply.success) throw new Error(`enterRoom refused: ${JSON.stringify(reply.msg)}`);
   return reply.data as JoinRoomJson;
@@ -108,7 +108,7 @@ export function joinMessage(entry: JoinRoomJson, user: TestUser, roomNo: number,
 
 /** Enters the room and joins its signalling; answers the client and its "joined" message. */
 export async function joinRoom(
-  t: TestServer,
+  t: HttpBackend,
   user: TestUser,
   roomNo: number,
 ): Promise<{ client: RtcClient; joined: Message; entry: JoinRoomJson }> {

@@ -1,4 +1,4 @@
-import type { TestServer } from '../test_server';
+import type { HttpBackend, TestServer } from '../test_server';
 
 /** WeChat's token reply as the relay sends it. */
 export interface TokenJson {
@@ -19,7 +19,7 @@ export interface LoginJson {
 
 /** A GET with a query, answering the status and the decoded JSON. */
 export async function getJson(
-  t: TestServer,
+  t: HttpBackend,
   path: string,
   query: Record<string, string> = {},
 ): Promise<{ status: number; json: unknown }> {
