@@ -113,6 +113,28 @@ describe('what a change redraws', () => {
     expect([meeting.isZoomed, meeting.zoomedIndex]).toEqual([true, 1]);
   });
 
+  it.each<[string, () => Promise<unknown>, boolean, number]>([
+    ['the zoomed user leaves', () => emit('onRemoteUserLeaveRoom', { userId: '22' }), false, 0],
+    [
+      "the zoomed user's sub stream ends",
+      async () => {
+        meeting.toggleZoomOf('22video');
+        meeting.toggleZoomOf('21subStream');
+        await emit('onUserSubStreamAvailable', { userId: '21', available: false });
+      },
+      false,
+      0,
+    ],
+    ['a user before the zoomed tile leaves', () => emit('onRemoteUserLeaveRoom', { userId: '21' }), true, 1],
+    ['a user enters after it', () => emit('onRemoteUserEnterRoom', '23'), true, 3],
+  ])('the zoom follows its tile: %s', async (_what, change, zoomed, index) => {
+    meeting.toggleZoomOf('22video');
+    expect([meeting.isZoomed, meeting.zoomedIndex]).toEqual([true, 3]);
+    await change();
+    expect([meeting.isZoomed, meeting.zoomedIndex]).toEqual([zoomed, index]);
+    if (zoomed) expect(meeting.tileKeys[meeting.zoomedIndex]).toBe('22video');
+  });
+
   it('stops telling a tile listener once it unsubscribes', async () => {
     const heard = vi.fn();
     const unsubscribe = meeting.subscribeTile('21video', heard);

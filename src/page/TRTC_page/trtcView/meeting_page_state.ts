@@ -97,6 +97,8 @@ export class MeetingPageState {
   private drawnKeys: readonly string[] = [];
   /** The current entry of each tile. */
   private entries = new Map<string, ParticipantEntry>();
+  /** The tile shown full screen: the zoom follows it when tiles before it go, and ends when it goes. */
+  private zoomedKey: string | null = null;
   private entered = false;
   private left = false;
 
@@ -188,6 +190,7 @@ export class MeetingPageState {
     if (moved) {
       this.drawnKeys = keys;
       this.frameVersion += 1;
+      if (this.isZoomed) this.followZoom(keys);
     }
     for (const key of changed) this.notify(this.tileListeners.get(key));
     // The frame hears every change but redraws only when its version moved (here or in `updateLocal`).
@@ -377,7 +380,20 @@ export class MeetingPageState {
   toggleZoom(index: number): void {
     this.isZoomed = !this.isZoomed;
     this.zoomedIndex = index;
+    this.zoomedKey = this.isZoomed ? (this.drawnKeys[index] ?? null) : null;
     this.rebuild();
+  }
+
+  /** Keeps the zoom on its tile as the list changes; a zoomed tile that went takes the zoom along. */
+  private followZoom(keys: readonly string[]): void {
+    const index = this.zoomedKey === null ? -1 : keys.indexOf(this.zoomedKey);
+    if (index >= 0) {
+      this.zoomedIndex = index;
+      return;
+    }
+    this.isZoomed = false;
+    this.zoomedKey = null;
+    this.zoomedIndex = 0;
   }
 
   /** A tap on the tile of `key`: zooms it at its place in the list. */
@@ -476,6 +492,7 @@ export class MeetingPageState {
   systemBack(): void {
     if (this.isZoomed) {
       this.isZoomed = false;
+      this.zoomedKey = null;
       this.rebuild();
       return;
     }
