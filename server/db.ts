@@ -32,6 +32,7 @@ const SCHEMA: readonly string[] = [
     expires INTEGER NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires)`,
+  `CREATE INDEX IF NOT EXISTS sessions_user ON sessions(userId, created)`,
   `CREATE TABLE IF NOT EXISTS crash_reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     kind TEXT NOT NULL,

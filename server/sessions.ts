@@ -8,16 +8,26 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues login tokens and maps a presented token back to its user while it is valid. */
+/** How many live sessions one user may hold (one per device, browser or reinstall); older ones end. */
+export const MAX_SESSIONS_PER_USER = 10;
+
+/**
+ * Issues login tokens and maps a presented token back to its user while it is valid. A login adds a
+ * session and ends none of the user's others (their other devices stay logged in) except the oldest
+ * beyond the cap; log-out ends exactly the token it presents.
+ */
 export class SessionStore {
   private readonly insert;
   private readonly select;
   private readonly purge;
+  private readonly trim;
+  private readonly remove;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly maxPerUser = MAX_SESSIONS_PER_USER,
   ) {
     this.insert = db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (tokenHash, userId, created, expires) VALUES (?, ?, ?, ?)',
@@ -26,14 +36,22 @@ export class SessionStore {
       'SELECT userId FROM sessions WHERE tokenHash = ? AND expires > ?',
     );
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?');
+    this.trim = db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE userId = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE userId = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE tokenHash = ?');
   }
 
   /** A new token (32 random bytes as hex) for the user; only its hash is kept. */
   issue(userId: number): string {
     const token = randomBytes(32).toString('hex');
     const at = this.now();
-    this.purge.run(at);
-    this.insert.run(hashToken(token), userId, at, at + this.ttlMs);
+    this.db.transaction(() => {
+      this.purge.run(at);
+      this.insert.run(hashToken(token), userId, at, at + this.ttlMs);
+      this.trim.run(userId, userId, this.maxPerUser);
+    })();
     return token;
   }
 
@@ -41,5 +59,11 @@ export class SessionStore {
   userIdFor(token: string | undefined): number | null {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     return this.select.get(hashToken(token), this.now())?.userId ?? null;
+  }
+
+  /** Ends the session of this one token; false when there was none. */
+  revoke(token: string | undefined): boolean {
+    if (token === undefined || !TOKEN_FORMAT.test(token)) return false;
+    return this.remove.run(hashToken(token)).changes > 0;
   }
 }

@@ -7,7 +7,7 @@ import { userInfoJson } from '../users';
 
 const VERSION_RULE = { min: 1, max: 32 };
 
-/** The account endpoints: version check, visitor login, the current user. */
+/** The account endpoints: version check, visitor login, the current user, log-out. */
 export function userRoutes(s: Services): RouteTable {
   return {
     '/user/getAppVersionInfo': {
@@ -33,6 +33,14 @@ export function userRoutes(s: Services): RouteTable {
     '/user/getUserInfo': {
       auth: 'user',
       handler: ({ user }) => ok({ user: userInfoJson(user) }),
+    },
+    // Log-out: ends the session of the token it is called with; the user's other devices stay in.
+    '/user/logout': {
+      auth: 'user',
+      handler: ({ req }) => {
+        s.sessions.revoke(req.headers.authorization);
+        return ok(null);
+      },
     },
   };
 }

@@ -149,12 +149,13 @@ describe('the shared client', () => {
     expect(defaults).toEqual({ connect: 10000, receive: 3000 });
   });
 
-  it('names 25 distinct endpoint paths', () => {
+  it('names 26 distinct endpoint paths: the 25 of the app and the log-out', () => {
     const paths = Object.entries(Object.getOwnPropertyDescriptors(NWApi))
       .filter(([name]) => !['baseApi', 'name', 'length', 'prototype'].includes(name))
       .map(([, d]) => d.value as string);
-    expect(paths).toHaveLength(25);
-    expect(new Set(paths).size).toBe(25);
+    expect(paths).toHaveLength(26);
+    expect(new Set(paths).size).toBe(26);
+    expect(NWApi.logout).toBe('/user/logout');
     expect(paths.every((p) => /^\/[A-Za-z/]+$/.test(p))).toBe(true);
   });
 

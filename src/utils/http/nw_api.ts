@@ -32,4 +32,6 @@ export class NWApi {
   static readonly recoveryDefaultShareImage = '/user/recoveryDefaultShareImage';
   static readonly uploadReocrd = '/user/uploadReocrd';
   static readonly saveSuggest = '/user/saveSuggest';
+  /** Ends the session of the token the call carries (the settings screen's log-out). */
+  static readonly logout = '/user/logout';
 }
