@@ -1,5 +1,5 @@
 import { ApiError, ErrorCode, fail } from '../http/envelope';
-import { textFault } from '../http/text_fault';
+import { textFault, type TextFault } from '../http/text_fault';
 import type { CompanyFields } from './company_store';
 
 /** A company as the client sends it: the editable fields, the id it claims and the entered code. */
@@ -76,23 +76,32 @@ function lengthOf(text: string): number {
   return Array.from(text).length;
 }
 
+const FAULT_TEXTS: Readonly<Record<TextFault, string>> = {
+  unpaired: '含有无效字符',
+  control: '不能含有控制字符',
+  bidi: '不能含有文字方向控制字符',
+};
+
+/**
+ * A company text without its surrounding white space (a form may pad it), which is what is checked
+ * and stored: a name of spaces counts as empty. Control and bidirectional formatting characters are
+ * refused, since these texts are drawn into other people's screens and share cards.
+ */
 function text(value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') refuse(`${rule.label}应为文本`);
-  const fault = textFault(value);
-  if (fault === 'unpaired') refuse(`${rule.label}含有无效字符`);
-  if (fault !== null) refuse(`${rule.label}不能含有控制字符`);
-  const length = lengthOf(value);
+  const trimmed = value.trim();
+  const fault = textFault(trimmed, { bidi: true });
+  if (fault !== null) refuse(`${rule.label}${FAULT_TEXTS[fault]}`);
+  const length = lengthOf(trimmed);
   if (length < rule.min) refuse(rule.min === 1 ? `请填写${rule.label}` : `${rule.label}至少${rule.min}个字`);
   if (length > rule.max) refuse(`${rule.label}不能超过${rule.max}个字`);
-  if (rule.pattern !== undefined && !rule.pattern.test.test(value)) refuse(rule.pattern.msg);
-  return value;
+  if (rule.pattern !== undefined && !rule.pattern.test.test(trimmed)) refuse(rule.pattern.msg);
+  return trimmed;
 }
 
 function optionalText(value: unknown, rule: TextRule): string | null {
-  if (value === undefined || value === null) return null;
-  // An empty optional text is kept as sent; a decimal field may be empty only by being absent.
-  if (value === '' && rule.pattern === undefined) return '';
-  return text(value, rule);
+  // An empty optional text is kept as empty; a decimal field may be empty only by being absent.
+  return value === undefined || value === null ? null : text(value, rule);
 }
 
 function integer(value: unknown, label: string, min: number, max: number): number {

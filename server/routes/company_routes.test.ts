@@ -257,6 +257,32 @@ describe('holdCompany: a new company', () => {
     });
   });
 
+  it('stores and answers the texts without the white space around them', async () => {
+    const padded = {
+      name: '  上海测试科技有限公司\u3000',
+      legalPerson: '\t张三 ',
+      contact: ` ${contactFor(admin.id)} `,
+      address: ' 世纪大道100号\n',
+      alias: '   ',
+      city: ' 上海市 ',
+      loc_lat: ' 31.2304 ',
+    };
+    const reply = await register(admin, padded);
+    expect(reply).toMatchObject({ success: true });
+    const trimmed = {
+      name: '上海测试科技有限公司',
+      legalPerson: '张三',
+      contact: contactFor(admin.id),
+      address: '世纪大道100号',
+      alias: '',
+      city: '上海市',
+      loc_lat: '31.2304',
+    };
+    expect((reply.data as { Company: unknown }).Company).toMatchObject(trimmed);
+    const row = t.app.services.db.prepare('SELECT * FROM companies').get();
+    expect(row).toMatchObject(trimmed);
+  });
+
   it('counts characters, not UTF-16 units, against the limits', async () => {
     const reply = await register(admin, { name: '😀'.repeat(50) });
     expect((reply.data as { Company: { name: string } }).Company.name).toBe('😀'.repeat(50));
@@ -363,6 +389,18 @@ describe('holdCompany: a new company', () => {
     [{ address: '世纪\ud800大道' }, '详细地址含有无效字符'],
     [{ loc_street: '\udfff' }, '定位街道含有无效字符'],
     [{ code: '1234\u0000' }, '验证码不能含有控制字符'],
+    [{ name: '   ' }, '请填写公司名称'],
+    [{ name: '\u3000\t\n' }, '请填写公司名称'],
+    [{ legalPerson: ' \u00a0' }, '请填写联系人'],
+    [{ address: '  ' }, '请填写详细地址'],
+    [{ contact: ' 1234 ' }, '联系电话至少5个字'],
+    [{ name: ` ${'n'.repeat(50)}x ` }, '公司名称不能超过50个字'],
+    [{ name: '公司\u202egnp.exe' }, '公司名称不能含有文字方向控制字符'],
+    [{ alias: '\u2067测试\u2069' }, '对外显示名称不能含有文字方向控制字符'],
+    [{ legalPerson: '\u200f张三' }, '联系人不能含有文字方向控制字符'],
+    [{ address: '大道\u202a1号' }, '详细地址不能含有文字方向控制字符'],
+    [{ loc_city: '上海\u061c' }, '定位城市不能含有文字方向控制字符'],
+    [{ loc_lat: '  ' }, '定位纬度应为小数文本'],
   ])('refuses the company %o and stores nothing, keeping the code', async (change, msg) => {
     const code = await smsCodeFor(t, admin, phoneOf(admin));
     const company = { ...companyRecord(contactFor(admin.id)), code, ...change };
