@@ -9,9 +9,11 @@ import {
   newUser,
   openRoom,
   roundTrip,
+  type Message,
   type RtcClient,
   type TestUser,
 } from './test_rtc';
+import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
 
 let t: TestServer;
 afterEach(async () => {
@@ -24,6 +26,15 @@ async function setup(rtc: Parameters<typeof startTestServer>[1] = {}) {
   const owner = await newUser(t);
   const room = await openRoom(t, owner);
   return { owner, ...room };
+}
+
+/** Enters the room and joins its signalling over a raw socket; answers the client. */
+async function joinRaw(user: TestUser, roomNo: number): Promise<RawSocketClient> {
+  const entry = await enter(t, user, roomNo);
+  const raw = await connectRaw(t.port);
+  raw.sendText(JSON.stringify(joinMessage(entry, user, roomNo)));
+  expect(await raw.nextMessage()).toMatchObject({ type: 'joined' });
+  return raw;
 }
 
 const headCount = async (user: TestUser, roomId: number) =>
@@ -445,6 +456,85 @@ describe('the owner', () => {
     expect(await a.client.next()).toEqual({ type: 'room-closed' });
     expect(await a.client.closed).toBe(4002);
     expect(await headCount(owner, roomId)).toBe(0);
+  });
+});
+
+describe('a participant who lost the seat', () => {
+  type Unseat = (ids: { owner: TestUser; guest: TestUser; roomNo: number }) => Promise<unknown>;
+
+  it.each<[string, Unseat, Message[], number]>([
+    [
+      'removed by the owner',
+      ({ owner, guest, roomNo }) => callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) }),
+      [{ type: 'kicked' }],
+      4001,
+    ],
+    ['replaced by a newer socket', ({ guest, roomNo }) => joinRoom(t, guest, roomNo), [], 4000],
+  ])('is heard no more when %s and ignoring the close', async (_what, unseat, told, code) => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const raw = await joinRaw(guest, roomNo);
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    await unseat({ owner, guest, roomNo });
+    for (const message of told) expect(await raw.nextMessage()).toEqual(message);
+    expect(closeCodeOf(await raw.nextFrame())).toBe(code);
+    const seen = await roundTrip(a.client);
+
+    // The client does not answer the close and goes on talking to the room, then finally closes.
+    for (let i = 0; i < 19; i++) {
+      raw.sendText(JSON.stringify({ type: 'signal', to: String(owner.id), data: { n: i } }));
+    }
+    raw.sendText(JSON.stringify({ type: 'state', audio: true, video: true }));
+    raw.sendText(JSON.stringify({ type: 'leave' }));
+    raw.sendClose();
+    await raw.ended;
+    expect([...seen, ...(await roundTrip(a.client))].filter((m) => m.type !== 'peer-joined')).toEqual([
+      { type: 'peer-left', userId: String(guest.id) },
+    ]);
+    a.client.ws.close();
+  });
+
+  /** What the client hears until the server has handled all it sent, or until the socket closes. */
+  async function heard(client: RtcClient): Promise<Message[]> {
+    client.send('{');
+    const seen: Message[] = [];
+    for (;;) {
+      const message = await Promise.race([client.next(), client.closed.then(() => null)]);
+      if (message === null || (message.type === 'error' && message.code === 'bad-message')) return seen;
+      seen.push(message);
+    }
+  }
+
+  type StoreChange = (ids: { roomId: number; guest: TestUser }) => void;
+  it.each<[string, StoreChange, Message, number, Message]>([
+    [
+      'its removal is stored',
+      ({ roomId, guest }) => t.app.services.rooms.kick(roomId, guest.id),
+      { type: 'kicked' },
+      4001,
+      { type: 'peer-left' },
+    ],
+    [
+      'the room is closed',
+      ({ roomId }) => t.app.services.rooms.close(roomId),
+      { type: 'room-closed' },
+      4002,
+      { type: 'room-closed' },
+    ],
+  ])('is not relayed once %s, before the sockets were told', async (_what, change, told, code, others) => {
+    const { owner, roomNo, roomId } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    change({ roomId, guest });
+    b.client.send({ type: 'signal', to: String(owner.id), data: 'late' });
+    b.client.send({ type: 'state', audio: true, video: true });
+    expect(await b.client.next()).toEqual(told);
+    expect(await b.client.closed).toBe(code);
+    expect(await heard(a.client)).toEqual([expect.objectContaining(others)]);
+    a.client.ws.close();
   });
 });
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { logSafe, type ServerLog } from '../log';
-import type { RoomStore } from '../rooms/room_store';
+import { RoomStatus, type RoomStore } from '../rooms/room_store';
 import { verifyUserSig } from '../rooms/user_sig';
 import {
   decodeClientMessage,
@@ -243,6 +243,7 @@ export class SignallingHub {
   }
 
   private handle(peer: Peer, message: ClientMessage): void {
+    if (!this.holdsSeat(peer)) return;
     switch (message.type) {
       case 'join':
         return send(peer.ws, { type: 'error', code: 'bad-message' });
@@ -264,6 +265,25 @@ export class SignallingHub {
         this.leave(peer);
         peer.ws.close(1000, 'left');
     }
+  }
+
+  /**
+   * Whether the socket still holds its seat: the seated socket of its user, in a room that is still
+   * open and that the user was not removed from. A socket that lost its seat may go on sending until
+   * its close completes (a client that ignores the close keeps it open for as long as ws waits);
+   * nothing of it reaches the room. A removal or dissolution stored but not yet acted on is acted on.
+   */
+  private holdsSeat(peer: Peer): boolean {
+    if (this.rooms.get(peer.roomId)?.get(peer.userId) !== peer) return false;
+    if (this.store.findById(peer.roomId)?.roomStatus !== RoomStatus.open) {
+      this.closeRoom(peer.roomId);
+      return false;
+    }
+    if (this.store.isKicked(peer.roomId, Number(peer.userId))) {
+      this.kick(peer.roomId, peer.userId);
+      return false;
+    }
+    return true;
   }
 
   /** Takes the participant out of the room (if still seated), tells the others and ends its stays. */
