@@ -32,7 +32,7 @@ export interface Backend {
   port: number;
   app: ZevraServer;
   /** Every line the backend logged, so a journey can assert that nothing went wrong on the server. */
-  logs: { level: 'info' | 'error'; line: string }[];
+  logs: { level: 'debug' | 'info' | 'error'; line: string }[];
   close(): Promise<void>;
 }
 
@@ -62,6 +62,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     loadConfig({ ...env, PORT: '0', ZEVRA_DB: ':memory:', ZEVRA_STATIC_DIR: staticDir }),
     {
       log: {
+        debug: (line) => logs.push({ level: 'debug', line }),
         info: (line) => logs.push({ level: 'info', line }),
         error: (line) => logs.push({ level: 'error', line }),
       },

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from './sessions';
 import { rawUpload, startTestServer, type TestServer } from './test_server';
 
@@ -219,6 +220,22 @@ describe('bad requests', () => {
     const upload = await rawUpload(t.port, '/user/getAppVersionInfo', { total, chunked, readAlong: true });
     expect(upload.answer).toMatch(/^HTTP\/1\.1 413 [^]*"msg":"请求内容过大"\}$/);
     expect(upload.sent).toBeLessThan(total / 2);
+  });
+
+  it('logs a client that goes away in the middle of its body at debug level only', async () => {
+    const socket = connect(t.port, '127.0.0.1');
+    await new Promise((done) => socket.once('connect', done));
+    socket.write(
+      'POST /user/getAppVersionInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"versionNo":',
+    );
+    // Half the body, then the end of the connection: the request was read up to there.
+    socket.end();
+    await vi.waitFor(() =>
+      expect(t.logs).toEqual([
+        { level: 'debug', line: '[abort] POST /user/getAppVersionInfo: the client went away' },
+      ]),
+    );
   });
 
   it('accepts a body just under the limit', async () => {

@@ -11,7 +11,7 @@ import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envel
 import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
 import { Params } from './http/params';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
-import { consoleLog, logSafe, type ServerLog } from './log';
+import { consoleLog, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
 import { devRoutes } from './routes/dev_routes';
 import { geoRoutes } from './routes/geo_routes';
@@ -263,10 +263,13 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const server = createHttpServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
+      const request = `${logSafe(req.method ?? '?', 16)} ${logSafe((req.url ?? '').split('?', 1)[0], 200)}`;
+      if (isClientAbort(err)) {
+        log.debug(`[abort] ${request}: the client went away`);
+        return res.destroy();
+      }
       const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-      log.error(
-        `[error] ${req.method ?? '?'} ${logSafe((req.url ?? '').split('?', 1)[0], 200)}: ${logSafe(what)}`,
-      );
+      log.error(`[error] ${request}: ${logSafe(what)}`);
       if (!res.headersSent) sendEnvelope(res, fail(Messages.internal, ErrorCode.internal));
       else res.destroy();
     });

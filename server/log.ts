@@ -1,19 +1,59 @@
-/** Where the backend's lines go; tests pass a collector instead of the console. */
+/**
+ * Where the backend's lines go; tests pass a collector instead of the console. `debug` is for what a
+ * client causes on its own and nobody needs to act on, such as a client going away mid-request.
+ */
 export interface ServerLog {
+  debug(line: string): void;
   info(line: string): void;
   error(line: string): void;
 }
 
 /** The console, one line per call. */
 export const consoleLog: ServerLog = {
+  debug: (line) => console.debug(line),
   info: (line) => console.log(line),
   error: (line) => console.error(line),
 };
 
-const TOKEN_LIKE = /\b[0-9a-f]{32,}\b/gi;
+/**
+ * The shapes of the credentials this backend hands out or checks, so that none is printed even when
+ * it arrives inside outside text: long hex runs (login tokens, WeChat codes, access and refresh tokens,
+ * signatures), a room entry's userSig (expiry, a dot, a base64url HMAC), and any other long base64url
+ * run with letters and digits in it.
+ */
+const CREDENTIALS = [
+  /[0-9a-f]{32,}/gi,
+  /\d{1,12}\.[A-Za-z0-9_-]{43}/g,
+  /(?=[A-Za-z_-]*\d)(?=[0-9_-]*[A-Za-z])[A-Za-z0-9_-]{40,}/g,
+] as const;
 
-/** Makes outside text safe for one log line: no line breaks, no token-looking hex, bounded length. */
+const LINE_BREAKS = /[\r\n\t\u2028\u2029]+/g;
+// Other control characters (a terminal escape among them) and unpaired surrogates.
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/gu;
+
+/**
+ * Makes outside text safe for one log line: no credential, no line break or other control character,
+ * bounded length.
+ */
 export function logSafe(text: string, max = 500): string {
-  const flat = text.replace(TOKEN_LIKE, '***').replace(/[\r\n\t]+/g, ' ');
-  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  let flat = text;
+  for (const shape of CREDENTIALS) flat = flat.replace(shape, '***');
+  flat = flat.replace(LINE_BREAKS, ' ').replace(UNPRINTABLE, '\ufffd');
+  if (flat.length <= max) return flat;
+  const last = flat.charCodeAt(max - 1);
+  return `${flat.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)}…`;
+}
+
+const ABORT_CODES: ReadonlySet<string> = new Set([
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ERR_STREAM_PREMATURE_CLOSE',
+]);
+
+/** Whether an error only says that the client went away: a reset, a broken pipe, an aborted body. */
+export function isClientAbort(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as NodeJS.ErrnoException).code;
+  return (code !== undefined && ABORT_CODES.has(code)) || err.message === 'aborted';
 }

@@ -5,7 +5,7 @@ import { loadConfig } from './config';
 
 /** A collected log line: which stream and its text. */
 export interface LogLine {
-  level: 'info' | 'error';
+  level: 'debug' | 'info' | 'error';
   line: string;
 }
 
@@ -54,6 +54,7 @@ export async function startTestServer(
   const clock = { now: Date.UTC(2025, 0, 15, 4, 0, 0) };
   const app = createServer(loadConfig({ PORT: '0', ...env, ZEVRA_DB: ':memory:' }), {
     log: {
+      debug: (line) => logs.push({ level: 'debug', line }),
       info: (line) => logs.push({ level: 'info', line }),
       error: (line) => logs.push({ level: 'error', line }),
     },

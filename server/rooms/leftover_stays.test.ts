@@ -44,7 +44,11 @@ describe('start-up after a crash', () => {
     const later = T0 + 3_600_000;
     const services = createServices(
       loadConfig({ PORT: '0', ZEVRA_DB: file }),
-      { info: (line) => lines.push(line), error: (line) => lines.push(line) },
+      {
+        debug: (line) => lines.push(line),
+        info: (line) => lines.push(line),
+        error: (line) => lines.push(line),
+      },
       () => later,
     );
     try {
@@ -66,7 +70,11 @@ describe('start-up after a crash', () => {
     const lines: string[] = [];
     const services = createServices(
       loadConfig({ PORT: '0', ZEVRA_DB: join(dir, 'fresh.db') }),
-      { info: (line) => lines.push(line), error: (line) => lines.push(line) },
+      {
+        debug: (line) => lines.push(line),
+        info: (line) => lines.push(line),
+        error: (line) => lines.push(line),
+      },
       () => T0,
     );
     services.rtc.close();

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { issueUserSig } from '../rooms/user_sig';
 import { rawRequest, startTestServer, type TestServer } from '../test_server';
+import { randomHex } from '../wechat/secrets';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -58,6 +60,18 @@ describe('crash sink', () => {
     });
     const [row] = crashes(t) as { message: string }[];
     expect(row.message).toBe('m'.repeat(1999));
+  });
+
+  it('hides a userSig and a WeChat code in the printed line', async () => {
+    t = await startTestServer();
+    const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1, userId: '7', roomNo: 123456 }, t.clock.now);
+    const code = randomHex(16);
+    const message = `enterRoom failed {"userSig":"${userSig}"} after code=${code}`;
+    await t.post('/dev/crash', { message, kind: 'error', appId: 'a' });
+    expect(t.logs).toEqual([
+      { level: 'info', line: '[crash] error: enterRoom failed {"userSig":"***"} after code=***' },
+    ]);
+    expect((crashes(t)[0] as { message: string }).message).toBe(message);
   });
 
   it.each([

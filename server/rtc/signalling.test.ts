@@ -278,6 +278,16 @@ describe('malformed messages', () => {
     client.send({ type: 'signal', to: '2', data: 'x'.repeat(64 * 1024) });
     expect(await client.closed).toBe(1009);
   });
+
+  it('logs a socket error the client caused at debug level, not as a server error', async () => {
+    const { owner, roomNo } = await setup();
+    const { client } = await joinRoom(t, owner, roomNo);
+    client.send('x'.repeat(64 * 1024 + 1));
+    await client.closed;
+    expect(t.logs.filter((l) => l.level !== 'info')).toEqual([
+      { level: 'debug', line: expect.stringMatching(/^\[rtc\] socket error: .*payload/i) as unknown },
+    ]);
+  });
 });
 
 describe('a hostile participant', () => {

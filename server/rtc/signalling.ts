@@ -165,7 +165,8 @@ export class SignallingHub {
       });
 
     ws.on('pong', () => this.alive.add(ws));
-    ws.on('error', (err) => this.log.error(`[rtc] socket error: ${logSafe(err.message)}`));
+    // A socket error is the client's doing (a bad frame, a reset): nothing for the server to act on.
+    ws.on('error', (err) => this.log.debug(`[rtc] socket error: ${logSafe(err.message)}`));
     on('close', () => {
       clearTimeout(joinTimer);
       // Still seated means it ended without a leave: a lost network, a closed tab, a crashed client.
