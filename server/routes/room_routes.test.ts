@@ -228,21 +228,62 @@ describe('enterRoom', () => {
   it.each([
     ['a standard room', 4, 0],
     ['a VIP room', 9, 6],
-  ])('refuses a full %s (%i seats), counting live participants only', async (_kind, seats, vipMonths) => {
+  ])('refuses a full %s (%i seats), a seat kept for the owner', async (_kind, seats, vipMonths) => {
     if (vipMonths > 0) t.app.services.vip.extend(owner.id, vipMonths);
     const { roomNo } = await openRoom(t, owner);
     const guests = await Promise.all(Array.from({ length: seats }, () => newUser(t)));
-    // Entries without a connection hold no seat.
-    for (const g of guests) await enter(t, g, roomNo);
-    const joined = [await joinRoom(t, owner, roomNo)];
-    for (const g of guests.slice(0, seats - 1)) joined.push(await joinRoom(t, g, roomNo));
+    // Each entry takes its seat when it is answered, before any socket has connected.
+    for (const g of guests.slice(0, seats - 1))
+      expect((await call('/av/enterRoom', { roomNo }, g)).success).toBe(true);
     expect(await call('/av/enterRoom', { roomNo }, guests[seats - 1])).toEqual({
       success: false,
       code: 1,
       msg: '房间已满',
     });
-    // A participant who is already connected may enter again (a reload).
+    // Whoever holds a seat may enter again (a reload), and the owner is never turned away.
     expect((await call('/av/enterRoom', { roomNo }, guests[0])).success).toBe(true);
+    expect((await call('/av/enterRoom', { roomNo }, owner)).success).toBe(true);
+  });
+
+  it('gives the last seat to the first of two entries made at once', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    for (const g of [await newUser(t), await newUser(t)]) await enter(t, g, roomNo);
+    const racers = [await newUser(t), await newUser(t)];
+    const replies = await Promise.all(racers.map((r) => call('/av/enterRoom', { roomNo }, r)));
+    expect(replies.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.success)?.msg).toBe('房间已满');
+  });
+
+  it.each<[string, (guest: TestUser, stay: number, roomNo: number) => Promise<void>]>([
+    [
+      'the stay ended',
+      async (guest, stay, roomNo) => void (await call('/av/exitRoom', { roomNo, roomMemberId: stay }, guest)),
+    ],
+    [
+      'the owner removed them',
+      async (guest, _stay, roomNo) => void (await call('/av/kickUser', { roomNo, userId: String(guest.id) })),
+    ],
+    ['their socket did not arrive in time', async () => void (t.clock.now += 30_000)],
+  ])('frees a seat once %s', async (_what, release) => {
+    const { roomNo } = await openRoom(t, owner);
+    const guests = await Promise.all([1, 2, 3].map(() => newUser(t)));
+    const stays = [];
+    for (const g of guests) stays.push((await enter(t, g, roomNo)).roomMemberId);
+    const late = await newUser(t);
+    expect((await call('/av/enterRoom', { roomNo }, late)).msg).toBe('房间已满');
+    t.clock.now += 29_000;
+    expect((await call('/av/enterRoom', { roomNo }, late)).msg).toBe('房间已满');
+    await release(guests[0], stays[0], roomNo);
+    expect((await call('/av/enterRoom', { roomNo }, late)).success).toBe(true);
+  });
+
+  it('keeps the seat of a participant whose socket arrived, however long ago they entered', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const guests = await Promise.all([1, 2, 3].map(() => newUser(t)));
+    const joined = [];
+    for (const g of guests) joined.push(await joinRoom(t, g, roomNo));
+    t.clock.now += 3_600_000;
+    expect((await call('/av/enterRoom', { roomNo }, await newUser(t))).msg).toBe('房间已满');
     for (const j of joined) j.client.ws.close();
   });
 });

@@ -104,9 +104,9 @@ export function roomRoutes(s: Services): RouteTable {
         const room = seated(s.rooms.openByNo(roomNo));
         if (room === null) return fail(RoomMessages.closed);
         if (s.rooms.isKicked(room.id, user.id)) return fail(RoomMessages.kicked);
-        // A user already connected (another tab, a reload) takes their own seat again.
-        const others = s.rtc.count(room.id) - (s.rtc.isLive(room.id, rtcId(user.id)) ? 1 : 0);
-        if (others >= room.maxNum) return fail(RoomMessages.full);
+        // The seat is taken with the stay, in this one step: of two people after the last seat, the
+        // second is refused here and never opens the meeting. A user who holds a seat keeps it.
+        if (!s.rtc.hasSeatFor(room, user.id)) return fail(RoomMessages.full);
         const { sdkAppId, sigKey } = s.config.rtc;
         const stay = s.rooms.addStay(room.id, user.id);
         return ok({

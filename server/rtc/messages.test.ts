@@ -5,7 +5,15 @@ const JOIN = { type: 'join', sdkAppId: 1400000001, userId: '7', userSig: '1.abc'
 
 describe('decodeClientMessage', () => {
   it.each([
-    [JOIN, JOIN],
+    [JOIN, { ...JOIN, resume: false }],
+    [
+      { ...JOIN, resume: true },
+      { ...JOIN, resume: true },
+    ],
+    [
+      { ...JOIN, resume: false },
+      { ...JOIN, resume: false },
+    ],
     [
       { type: 'signal', to: '8', data: { sdp: 'x' } },
       { type: 'signal', to: '8', data: { sdp: 'x' } },
@@ -34,6 +42,7 @@ describe('decodeClientMessage', () => {
     ['a numeric user id', JSON.stringify({ ...JOIN, userId: 7 })],
     ['a user id with a leading zero', JSON.stringify({ ...JOIN, userId: '07' })],
     ['an empty signature', JSON.stringify({ ...JOIN, userSig: '' })],
+    ['a resume flag that is not a boolean', JSON.stringify({ ...JOIN, resume: 1 })],
     ['an overlong signature', JSON.stringify({ ...JOIN, userSig: 'x'.repeat(257) })],
     ['a signal without data', '{"type":"signal","to":"8"}'],
     ['a signal to a non-id', '{"type":"signal","to":"../x","data":1}'],

@@ -14,13 +14,21 @@ export const MAX_SIGNAL_DEPTH = 32;
 
 /** What a client may send over the signalling socket, decoded and checked. */
 export type ClientMessage =
-  | { type: 'join'; sdkAppId: number; userId: string; userSig: string; roomId: number }
+  | {
+      type: 'join';
+      sdkAppId: number;
+      userId: string;
+      userSig: string;
+      roomId: number;
+      /** Set by a client that lost its socket and takes back the seat it kept. */
+      resume: boolean;
+    }
   | { type: 'signal'; to: string; data: unknown }
   | { type: 'state'; audio: boolean; video: boolean }
   | { type: 'leave' };
 
 /** The refusals of a join, as sent in an error message's `code`. */
-export type JoinRefusal = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' | 'bad-app';
+export type JoinRefusal = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' | 'bad-app' | 'stay-ended';
 
 /** A participant as the joiner learns about the others. */
 export interface PeerJson {
@@ -68,10 +76,11 @@ export function decodeClientMessage(text: string): ClientMessage | null {
   if (json === null) return null;
   switch (json.type) {
     case 'join': {
-      const { sdkAppId, userId, userSig, roomId } = json;
+      const { sdkAppId, userId, userSig, roomId, resume } = json;
       if (!isId(sdkAppId) || !isId(roomId) || !isText(userSig, MAX_SIG_LENGTH)) return null;
       if (typeof userId !== 'string' || !RTC_USER_ID.test(userId)) return null;
-      return { type: 'join', sdkAppId, userId, userSig, roomId };
+      if (resume !== undefined && typeof resume !== 'boolean') return null;
+      return { type: 'join', sdkAppId, userId, userSig, roomId, resume: resume === true };
     }
     case 'signal': {
       const { to, data } = json;

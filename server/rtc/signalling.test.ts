@@ -108,8 +108,8 @@ describe('a meeting', () => {
     b.client.ws.close();
   });
 
-  it('counts a closed socket as gone', async () => {
-    const { owner, roomNo, roomId } = await setup();
+  it('sees a socket that closed without a leave go once the grace period is over', async () => {
+    const { owner, roomNo, roomId } = await setup({ graceMs: 100 });
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
     const b = await joinRoom(t, guest, roomNo);
@@ -121,7 +121,7 @@ describe('a meeting', () => {
   });
 
   it('ends a socket that stops answering pings', async () => {
-    const { owner, roomNo, roomId } = await setup({ pingIntervalMs: 250 });
+    const { owner, roomNo, roomId } = await setup({ pingIntervalMs: 250, graceMs: 100 });
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
     const entry = await enter(t, guest, roomNo);
@@ -415,17 +415,156 @@ describe('join refusals', () => {
     expect(await client.closed).toBe(4003);
   });
 
-  it('refuses a full room to a credential issued while a seat was free', async () => {
+  it('refuses a full room to a credential whose socket came too late', async () => {
     const { owner, roomNo } = await setup();
-    const guests = await Promise.all([1, 2, 3, 4].map(() => newUser(t)));
-    const late = await enter(t, guests[3], roomNo);
+    const guests = await Promise.all([1, 2, 3].map(() => newUser(t)));
+    const late = await enter(t, guests[2], roomNo);
+    t.clock.now += 30_000;
     const seated = [await joinRoom(t, owner, roomNo)];
-    for (const g of guests.slice(0, 3)) seated.push(await joinRoom(t, g, roomNo));
+    for (const g of [guests[0], guests[1], await newUser(t)]) seated.push(await joinRoom(t, g, roomNo));
     const client = await connectRtc(t);
-    client.send(joinMessage(late, guests[3], roomNo));
+    client.send(joinMessage(late, guests[2], roomNo));
     expect(await client.next()).toEqual({ type: 'error', code: 'room-full', message: '房间已满' });
     expect(await client.closed).toBe(4003);
     for (const s of seated) s.client.ws.close();
+  });
+
+  it('refuses a credential whose stay has ended', async () => {
+    const { owner, roomNo } = await setup();
+    const entry = await enter(t, owner, roomNo);
+    await callAs(t, owner, '/av/exitRoom', { roomNo, roomMemberId: entry.roomMemberId });
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, owner, roomNo));
+    expect(await client.next()).toEqual({
+      type: 'error',
+      code: 'stay-ended',
+      message: '您已离开房间，请重新进入',
+    });
+    expect(await client.closed).toBe(4003);
+  });
+});
+
+describe('a lost socket', () => {
+  /** Owner and guest in the meeting; the guest's socket is then cut without a leave. */
+  async function cutGuest(rtc: Parameters<typeof startTestServer>[1] = {}) {
+    const { owner, roomNo, roomId } = await setup(rtc);
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    b.client.ws.terminate();
+    await expect.poll(() => t.logs.some((l) => l.line.includes(`${guest.id} lost in room`))).toBe(true);
+    const resume = async (change: Record<string, unknown> = { resume: true }) => {
+      const client = await connectRtc(t);
+      client.send(joinMessage(b.entry, guest, roomNo, change));
+      return client;
+    };
+    return { owner, guest, roomNo, roomId, a, b, resume };
+  }
+
+  it('keeps the seat unseen by the others, and a resume takes it back silently', async () => {
+    const { owner, guest, roomId, a, resume } = await cutGuest();
+    expect(await roundTrip(a.client)).toEqual([]);
+    expect(await headCount(owner, roomId)).toBe(2);
+    const back = await resume();
+    expect(await back.next()).toEqual({
+      type: 'joined',
+      peers: [{ userId: String(owner.id), audio: false, video: false, subStream: false }],
+    });
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'after' });
+    expect(await back.next()).toEqual({ type: 'signal', from: String(owner.id), data: 'after' });
+    back.send({ type: 'state', audio: true, video: true });
+    expect(await a.client.next()).toMatchObject({ type: 'peer-state', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(2);
+    a.client.ws.close();
+    back.ws.close();
+  });
+
+  it('keeps the signals sent meanwhile and hands them over after the resumed join', async () => {
+    const { owner, guest, a, resume } = await cutGuest();
+    for (const data of ['one', 'two']) a.client.send({ type: 'signal', to: String(guest.id), data });
+    await roundTrip(a.client);
+    const back = await resume();
+    expect((await back.next()).type).toBe('joined');
+    expect([await back.next(), await back.next()]).toEqual([
+      { type: 'signal', from: String(owner.id), data: 'one' },
+      { type: 'signal', from: String(owner.id), data: 'two' },
+    ]);
+    a.client.ws.close();
+    back.ws.close();
+  });
+
+  it('counts the waiting seat: a full room stays full', async () => {
+    const { owner, roomNo, a } = await cutGuest();
+    for (const g of [await newUser(t), await newUser(t)]) await enter(t, g, roomNo);
+    t.clock.now += 60_000;
+    const others = [await newUser(t), await newUser(t)];
+    expect((await callAs(t, others[0], '/av/enterRoom', { roomNo })).success).toBe(true);
+    expect((await callAs(t, others[1], '/av/enterRoom', { roomNo })).success).toBe(true);
+    expect(await callAs(t, await newUser(t), '/av/enterRoom', { roomNo })).toMatchObject({ msg: '房间已满' });
+    expect((await callAs(t, owner, '/av/enterRoom', { roomNo })).success).toBe(true);
+    a.client.ws.close();
+  });
+
+  it('gives the seat up when the grace period ends: the others see the leave, a resume is refused', async () => {
+    const { owner, guest, roomId, a, resume } = await cutGuest({ graceMs: 100 });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(1);
+    const late = await resume();
+    expect(await late.next()).toEqual({
+      type: 'error',
+      code: 'stay-ended',
+      message: '您已离开房间，请重新进入',
+    });
+    expect(await late.closed).toBe(4003);
+    a.client.ws.close();
+  });
+
+  it('treats a join that is not a resume as a new one: the others see a leave and a join', async () => {
+    const { guest, a, resume } = await cutGuest();
+    const fresh = await resume({});
+    expect((await fresh.next()).type).toBe('joined');
+    expect([await a.client.next(), await a.client.next()]).toEqual([
+      { type: 'peer-left', userId: String(guest.id) },
+      { type: 'peer-joined', userId: String(guest.id) },
+    ]);
+    a.client.ws.close();
+    fresh.ws.close();
+  });
+
+  it('refuses the resume of a participant removed meanwhile', async () => {
+    const { owner, guest, roomNo, a, resume } = await cutGuest();
+    await callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    const back = await resume();
+    expect(await back.next()).toMatchObject({ type: 'error', code: 'kicked' });
+    a.client.ws.close();
+  });
+
+  it('refuses a resume with no seat kept', async () => {
+    const { owner, roomNo } = await setup();
+    const entry = await enter(t, owner, roomNo);
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, owner, roomNo, { resume: true }));
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+  });
+
+  it('takes the seat from a socket the server still thinks alive, without a word to the others', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const back = await connectRtc(t);
+    back.send(joinMessage(b.entry, guest, roomNo, { resume: true }));
+    expect((await back.next()).type).toBe('joined');
+    expect(await b.client.closed).toBe(4000);
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'x' });
+    expect(await back.next()).toMatchObject({ type: 'signal', data: 'x' });
+    a.client.ws.close();
+    back.ws.close();
   });
 });
 

@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { logSafe, type ServerLog } from '../log';
-import { RoomStatus, type RoomStore } from '../rooms/room_store';
+import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
+import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
 import { verifyUserSig } from '../rooms/user_sig';
 import {
   decodeClientMessage,
@@ -31,7 +32,17 @@ export interface SignallingOptions {
   joinTimeoutMs?: number;
   /** How often sockets are pinged; one missed pong ends a socket (15 s). */
   pingIntervalMs?: number;
+  /**
+   * How long a participant whose socket ended without a leave keeps their seat, unseen by the others,
+   * for a resumed join to take back (30 s).
+   */
+  graceMs?: number;
+  /** How long a room entry holds its seat before its socket has joined (30 s). */
+  arrivalMs?: number;
 }
+
+/** Most relayed signals kept for a participant who is reconnecting; later ones are dropped. */
+export const MAX_HELD_SIGNALS = 128;
 
 const REFUSAL_TEXT: Readonly<Record<JoinRefusal, string>> = {
   'bad-app': '应用 ID 不正确',
@@ -39,10 +50,13 @@ const REFUSAL_TEXT: Readonly<Record<JoinRefusal, string>> = {
   'room-closed': '房间不存在或已关闭',
   kicked: '您已被移出该房间',
   'room-full': '房间已满',
+  'stay-ended': '您已离开房间，请重新进入',
 };
 
+/** A participant's seat in the live room; it outlives a lost socket for the grace period. */
 interface Peer {
-  ws: WebSocket;
+  /** The participant's socket; null while it is lost and the seat waits for a resumed join. */
+  ws: WebSocket | null;
   userId: string;
   /** The room's id (not its number). */
   roomId: number;
@@ -51,10 +65,20 @@ interface Peer {
   video: boolean;
   /** The user's newest stay in the room when the socket joined: the stays this connection holds. */
   lastStayId: number | null;
+  /** Ends the seat when the grace period runs out; set only while the socket is lost. */
+  graceTimer: NodeJS.Timeout | null;
+  /** Signals relayed to the participant while their socket is lost, delivered on their resume. */
+  held: ServerMessage[];
 }
 
 function send(ws: WebSocket, message: ServerMessage): void {
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+}
+
+/** Sends to the participant's socket, or keeps a signal for their resume while it is lost. */
+function deliver(peer: Peer, message: ServerMessage): void {
+  if (peer.ws !== null) send(peer.ws, message);
+  else if (message.type === 'signal' && peer.held.length < MAX_HELD_SIGNALS) peer.held.push(message);
 }
 
 function textOf(data: RawData): string {
@@ -74,6 +98,8 @@ export class SignallingHub {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
   private readonly joinTimeoutMs: number;
+  private readonly graceMs: number;
+  private readonly arrivalMs: number;
 
   constructor(
     private readonly store: RoomStore,
@@ -83,6 +109,8 @@ export class SignallingHub {
     options: SignallingOptions = {},
   ) {
     this.joinTimeoutMs = options.joinTimeoutMs ?? 10_000;
+    this.graceMs = options.graceMs ?? 30_000;
+    this.arrivalMs = options.arrivalMs ?? 30_000;
     this.pinger = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 15_000);
     this.pinger.unref();
   }
@@ -92,14 +120,24 @@ export class SignallingHub {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
-  /** The number of joined sockets in the room. */
+  /** The number of participants in the room, those reconnecting included. */
   count(roomId: number): number {
     return this.rooms.get(roomId)?.size ?? 0;
   }
 
-  /** Whether the RTC user has a joined socket in the room. */
+  /** Whether the RTC user is in the room (connected, or reconnecting within the grace period). */
   isLive(roomId: number, userId: string): boolean {
     return this.rooms.get(roomId)?.has(userId) ?? false;
+  }
+
+  /**
+   * Whether the user may have a seat in the room now: the one they hold is theirs again, and a free
+   * one is theirs to take. Entering and joining both ask, so a full room refuses the later of two.
+   */
+  hasSeatFor(room: RoomRow, userId: number): boolean {
+    const present = [...(this.rooms.get(room.id)?.keys() ?? [])].map(Number);
+    const holders = seatHolders(this.store.openStays(room.id), present, this.now(), this.arrivalMs);
+    return hasSeatFor(room, userId, holders);
   }
 
   /** Tells a removed participant so and ends their socket; the others see them leave. */
@@ -107,8 +145,10 @@ export class SignallingHub {
     const peer = this.rooms.get(roomId)?.get(userId);
     if (peer === undefined) return;
     this.remove(peer);
-    send(peer.ws, { type: 'kicked' });
-    peer.ws.close(CloseCode.kicked, 'kicked');
+    if (peer.ws !== null) {
+      send(peer.ws, { type: 'kicked' });
+      peer.ws.close(CloseCode.kicked, 'kicked');
+    }
     this.log.info(`[rtc] ${userId} removed from room ${peer.roomNo}`);
   }
 
@@ -118,14 +158,17 @@ export class SignallingHub {
     if (room === undefined) return;
     this.rooms.delete(roomId);
     for (const peer of room.values()) {
+      this.stopGrace(peer);
+      if (peer.ws === null) continue;
       send(peer.ws, { type: 'room-closed' });
       peer.ws.close(CloseCode.roomClosed, 'room closed');
     }
   }
 
-  /** Ends every socket and the ping timer: the backend is shutting down. */
+  /** Ends every socket and the timers: the backend is shutting down. */
   close(): void {
     clearInterval(this.pinger);
+    for (const room of this.rooms.values()) for (const peer of room.values()) this.stopGrace(peer);
     for (const ws of this.wss.clients) ws.terminate();
     this.rooms.clear();
     this.wss.close();
@@ -169,11 +212,13 @@ export class SignallingHub {
     ws.on('error', (err) => this.log.debug(`[rtc] socket error: ${logSafe(err.message)}`));
     on('close', () => {
       clearTimeout(joinTimer);
-      // Still seated means it ended without a leave: a lost network, a closed tab, a crashed client.
-      if (peer !== null && this.remove(peer)) this.lost(peer);
+      // Still seated means it ended without a leave (a lost network, a closed tab, a crashed
+      // client): the seat waits for a resume.
+      if (peer !== null && peer.ws === ws) this.lose(peer);
     });
     on('message', (data: RawData, isBinary: boolean) => {
-      if (refused) return;
+      // A socket whose seat was taken back by a newer one has nothing more to say.
+      if (refused || (peer !== null && peer.ws !== ws)) return;
       const message = isBinary ? null : decodeClientMessage(textOf(data));
       if (message === null) return send(ws, { type: 'error', code: 'bad-message' });
       if (peer === null) {
@@ -204,28 +249,28 @@ export class SignallingHub {
     }
     const room = this.store.openByNo(roomNo);
     if (room === null) return 'room-closed';
-    if (this.store.isKicked(room.id, Number(userId))) return 'kicked';
+    const user = Number(userId);
+    if (this.store.isKicked(room.id, user)) return 'kicked';
+    // The signature is good for the stay it came with: once that has ended, only a new entry helps.
+    if (!this.store.openStays(room.id).some((stay) => stay.userId === user)) return 'stay-ended';
     const seated = this.rooms.get(room.id) ?? new Map<string, Peer>();
-    const others = seated.size - (seated.has(userId) ? 1 : 0);
-    if (others >= room.maxNum) return 'room-full';
-
-    const lastStayId = this.store.latestStayId(room.id, Number(userId));
+    const lastStayId = this.store.latestStayId(room.id, user);
     const previous = seated.get(userId);
+    if (message.resume) {
+      // A resume takes back the seat it kept; once the grace period is over there is none to take.
+      return previous === undefined ? 'stay-ended' : this.resume(previous, ws);
+    }
+    if (!this.hasSeatFor(room, user)) return 'room-full';
+
     if (previous !== undefined) {
       // The same user again (a reload, a second tab): the old socket goes, the others see a rejoin,
       // and the stays it held end unless the new socket holds them too.
       this.remove(previous);
-      previous.ws.close(CloseCode.replaced, 'replaced');
+      previous.ws?.close(CloseCode.replaced, 'replaced');
       if (previous.lastStayId !== null && previous.lastStayId !== lastStayId) {
         this.endStays(previous, previous.lastStayId);
       }
     }
-    const peers: PeerJson[] = [...seated.values()].map((p) => ({
-      userId: p.userId,
-      audio: p.audio,
-      video: p.video,
-      subStream: false,
-    }));
     const peer: Peer = {
       ws,
       userId,
@@ -234,24 +279,73 @@ export class SignallingHub {
       audio: false,
       video: false,
       lastStayId,
+      graceTimer: null,
+      held: [],
     };
+    send(ws, { type: 'joined', peers: this.peersOf(seated) });
     seated.set(userId, peer);
     this.rooms.set(room.id, seated);
-    send(ws, { type: 'joined', peers });
     this.broadcast(peer, { type: 'peer-joined', userId });
     this.log.info(`[rtc] ${userId} joined room ${roomNo} (${seated.size} live)`);
     return peer;
+  }
+
+  /**
+   * Gives the seat to the resumed socket without a word to the others, whose connections to the
+   * participant never went away; the participant learns who is there now and gets the signals kept.
+   */
+  private resume(peer: Peer, ws: WebSocket): Peer {
+    this.stopGrace(peer);
+    const old = peer.ws;
+    peer.ws = ws;
+    // The old socket may not have noticed yet that it is gone.
+    old?.close(CloseCode.replaced, 'replaced');
+    const seated = this.rooms.get(peer.roomId);
+    send(ws, { type: 'joined', peers: seated === undefined ? [] : this.peersOf(seated, peer) });
+    const held = peer.held;
+    peer.held = [];
+    for (const message of held) send(ws, message);
+    this.log.info(`[rtc] ${peer.userId} resumed in room ${peer.roomNo}`);
+    return peer;
+  }
+
+  private peersOf(seated: ReadonlyMap<string, Peer>, except?: Peer): PeerJson[] {
+    return [...seated.values()]
+      .filter((p) => p !== except)
+      .map((p) => ({ userId: p.userId, audio: p.audio, video: p.video, subStream: false }));
+  }
+
+  /** The socket ended without a leave: the seat waits for a resume, the others see nothing yet. */
+  private lose(peer: Peer): void {
+    if (this.rooms.get(peer.roomId)?.get(peer.userId) !== peer) return;
+    peer.ws = null;
+    this.stopGrace(peer);
+    peer.graceTimer = setTimeout(() => this.expire(peer), this.graceMs);
+    peer.graceTimer.unref();
+    this.log.info(`[rtc] ${peer.userId} lost in room ${peer.roomNo}, keeping the seat`);
+  }
+
+  /** The grace period is over without a resume: the participant has left. */
+  private expire(peer: Peer): void {
+    peer.graceTimer = null;
+    if (peer.ws !== null || !this.remove(peer)) return;
+    this.lost(peer);
+  }
+
+  private stopGrace(peer: Peer): void {
+    if (peer.graceTimer !== null) clearTimeout(peer.graceTimer);
+    peer.graceTimer = null;
   }
 
   private handle(peer: Peer, message: ClientMessage): void {
     if (!this.holdsSeat(peer)) return;
     switch (message.type) {
       case 'join':
-        return send(peer.ws, { type: 'error', code: 'bad-message' });
+        return deliver(peer, { type: 'error', code: 'bad-message' });
       case 'signal': {
         const target = this.rooms.get(peer.roomId)?.get(message.to);
         if (target === undefined || target === peer) return;
-        return send(target.ws, { type: 'signal', from: peer.userId, data: message.data });
+        return deliver(target, { type: 'signal', from: peer.userId, data: message.data });
       }
       case 'state':
         peer.audio = message.audio;
@@ -264,7 +358,7 @@ export class SignallingHub {
         });
       case 'leave':
         this.leave(peer);
-        peer.ws.close(1000, 'left');
+        peer.ws?.close(1000, 'left');
     }
   }
 
@@ -295,8 +389,9 @@ export class SignallingHub {
   }
 
   /**
-   * A seated socket ended without a leave (a lost network, a closed tab, a crashed client) and is
-   * already unseated: nobody may call `exitRoom` for it, so its stays end here.
+   * A seated socket ended without a leave (a lost network, a closed tab, a crashed client), nobody
+   * resumed it within the grace period, and it is unseated now: nobody may call `exitRoom` for it, so
+   * its stays end here.
    */
   private lost(peer: Peer): void {
     this.log.info(`[rtc] ${peer.userId} lost from room ${peer.roomNo}`);
@@ -318,6 +413,7 @@ export class SignallingHub {
   private remove(peer: Peer): boolean {
     const room = this.rooms.get(peer.roomId);
     if (room?.get(peer.userId) !== peer) return false;
+    this.stopGrace(peer);
     room.delete(peer.userId);
     if (room.size === 0) this.rooms.delete(peer.roomId);
     this.broadcast(peer, { type: 'peer-left', userId: peer.userId });
@@ -327,6 +423,6 @@ export class SignallingHub {
   private broadcast(from: Peer, message: ServerMessage): void {
     const room = this.rooms.get(from.roomId);
     if (room === undefined) return;
-    for (const other of room.values()) if (other !== from) send(other.ws, message);
+    for (const other of room.values()) if (other !== from) deliver(other, message);
   }
 }
