@@ -165,7 +165,8 @@ describe('the stays of sockets that end', () => {
     ['closes without a leave', (c) => c.ws.close()],
     ['says leave', (c) => c.send({ type: 'leave' })],
   ])('ends the stay of a participant whose socket %s', async (_name, end) => {
-    const { owner, roomNo } = await setup();
+    // A socket that ends without a leave keeps its stay through the (here short) grace period.
+    const { owner, roomNo } = await setup({ graceMs: 100 });
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
     const b = await joinRoom(t, guest, roomNo);
@@ -186,7 +187,7 @@ describe('the stays of sockets that end', () => {
   });
 
   it('keeps a stay entered after the lost socket joined (a second tab on its way in)', async () => {
-    const { owner, roomNo } = await setup();
+    const { owner, roomNo } = await setup({ graceMs: 100 });
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
     const first = await joinRoom(t, guest, roomNo);
@@ -462,10 +463,11 @@ describe('a lost socket', () => {
     return { owner, guest, roomNo, roomId, a, b, resume };
   }
 
-  it('keeps the seat unseen by the others, and a resume takes it back silently', async () => {
-    const { owner, guest, roomId, a, resume } = await cutGuest();
+  it('keeps the seat and the stay unseen by the others, and a resume takes them back silently', async () => {
+    const { owner, guest, roomId, a, b, resume } = await cutGuest();
     expect(await roundTrip(a.client)).toEqual([]);
     expect(await headCount(owner, roomId)).toBe(2);
+    expect(t.app.services.rooms.findStay(b.entry.roomMemberId)?.exitTime).toBeNull();
     const back = await resume();
     expect(await back.next()).toEqual({
       type: 'joined',
