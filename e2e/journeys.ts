@@ -303,12 +303,24 @@ export interface SignallingSeat {
 }
 
 /**
- * Logs in a fresh visitor through the API, enters `roomNo` and joins its signalling over a WebSocket of
- * the test's own, so the room counts one more live participant at the cost of one socket.
+ * Enters `roomNo` as `as` (by default a fresh visitor logged in through the API) and joins its
+ * signalling over a WebSocket of the test's own, so the room counts one more live participant at the
+ * cost of one socket.
  */
-export async function seatInRoom(backend: Backend, roomNo: string): Promise<SignallingSeat> {
-  const login = await callApi(backend, { token: '' }, '/user/visitorLogin', { versionNo: '1.0.0' });
-  const { token, user } = loginReply.shape.data.parse(login.data);
+export async function seatInRoom(
+  backend: Backend,
+  roomNo: string,
+  as?: { token: string; userId: number },
+): Promise<SignallingSeat> {
+  let token: string;
+  let user: { id: number };
+  if (as === undefined) {
+    const login = await callApi(backend, { token: '' }, '/user/visitorLogin', { versionNo: '1.0.0' });
+    ({ token, user } = loginReply.shape.data.parse(login.data));
+  } else {
+    ({ token } = as);
+    user = { id: as.userId };
+  }
   const entered = await callApi(backend, { token }, '/av/enterRoom', { roomNo: Number(roomNo) });
   if (!entered.success) throw new Error(`enterRoom refused: ${JSON.stringify(entered.msg)}`);
   const { sdkAppID, userSig } = seatEntry.parse(entered.data);

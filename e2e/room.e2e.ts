@@ -180,8 +180,9 @@ describe('room screen of a company user', () => {
       expect(before.data).toMatchObject({ maxNum: 4 });
       const roomNo = z.object({ roomNo: z.string() }).parse(before.data).roomNo;
 
-      // Four people fill the four seats: a fifth is turned away.
-      for (let i = 0; i < 4; i++) seats.push(await seatInRoom(backend, roomNo));
+      // Four people, the owner among them, fill the four seats: a fifth is turned away.
+      seats.push(await seatInRoom(backend, roomNo, owner));
+      for (let i = 0; i < 3; i++) seats.push(await seatInRoom(backend, roomNo));
       await askToJoin(fifth.page, roomNo);
       await toast(fifth.page).getByText('房间已满').waitFor();
       expect(await meeting(fifth.page).count()).toBe(0);
