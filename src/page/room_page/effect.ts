@@ -1,4 +1,3 @@
-import { Images } from '../../assets';
 import { CenterDialog } from '../../dialog/center_dialog';
 import { IMAGE_FROM_TYPE, ImageShowDialog } from '../../dialog/image_show_dialog';
 import { Loading } from '../../dialog/loading';
@@ -16,16 +15,13 @@ import { isJsonObject } from '../../utils/http/json_value';
 import { HttpManager } from '../../utils/http/http_manager';
 import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
+import { DEFAULT_INVITE_IMAGE, shareAppCard } from '../../utils/share_card';
 import { Util } from '../../utils/util';
 import { WXApi } from '../../utils/wx_api';
 import { RoomAction, RoomActionCreator, type RoomPayloads } from './action';
 import type { RoomState } from './state';
 
 type Ctx = EffectContext<RoomState, RoomPayloads>;
-/** Title of the card that shares the app. */
-export const SHARE_APP_TITLE = '公司视频面试专用';
-/** The server's picture for an invitation card of a company without its own. */
-export const DEFAULT_INVITE_IMAGE = '/images/share/shareinvite.png';
 
 /** The room number of a record as the server takes it: an integer, or null for no (usable) room. */
 export function roomNumberOf(room: RoomInfo | null): number | null {
@@ -173,12 +169,7 @@ function _askCloseRoom(_action: unknown, ctx: Ctx): void {
 }
 
 function _shareApp(_action: unknown, ctx: Ctx): void {
-  void WXApi.shareMiniProgram({
-    path: WXApi.sharePath(ctx.state.userInfo?.id ?? null),
-    title: SHARE_APP_TITLE,
-    // A full address: a bare path would be taken as one on the app server.
-    thumbnail: new URL(Images.shareMiniProgram, document.baseURI).href,
-  });
+  void shareAppCard(ctx.state.userInfo?.id ?? null);
 }
 
 function _inviteFriends(_action: unknown, ctx: Ctx): void {

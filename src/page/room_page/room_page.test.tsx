@@ -33,7 +33,7 @@ import { WXApi } from '../../utils/wx_api';
 import { BroadcastType, refreshAllAction } from '../broadcasts';
 import { MainPage } from '../main_page/page';
 import { RoomAction } from './action';
-import { DEFAULT_INVITE_IMAGE, SHARE_APP_TITLE } from './effect';
+import { DEFAULT_INVITE_IMAGE, SHARE_APP_TITLE } from '../../utils/share_card';
 import { RoomPage } from './page';
 
 const USER_ID = 7;

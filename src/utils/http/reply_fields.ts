@@ -1,0 +1,16 @@
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
+
+/** The reply data as an object; anything else makes the reply unusable (throws). */
+export function replyObject(data: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(data)) throw new TypeError('not an object');
+  return data;
+}
+
+/** An integer field of a reply: absent or null is 0, anything else but an integer throws. */
+export function intField(reply: JsonObject, key: string): number {
+  const value = reply[key] ?? null;
+  if (value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new TypeError(`${key} is not an integer`);
+  return value;
+}
