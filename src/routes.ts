@@ -29,6 +29,7 @@ export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, Route
     lazy(() => import('./page/companyMember_page/page').then((m) => m.CompanyMemberPage)),
   ],
   ['CompanyInfoPage', lazy(() => import('./page/companyInfo_page/page').then((m) => m.CompanyInfoPage))],
+  ['BalancePage', lazy(() => import('./page/balance_page/page').then((m) => m.BalancePage))],
   ['InvitePage', lazy(() => import('./page/invite_page/page').then((m) => m.InvitePage))],
   ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
   [

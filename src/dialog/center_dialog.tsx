@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import { exitApp } from '../platform/process/process_exit';
 import { argbToCss, GlobalThemeStyles } from '../utils/global_theme_styles';
+import { Util } from '../utils/util';
 import { useGlobalTheme } from '../view/use_global_theme';
 import { useAppLocalizations } from '../view/use_locale_version';
 import './dialog.css';
 import './pay_dialog.css';
+import './withdrawal_dialog.css';
 
 /** A button action of a dialog; it runs after the dialog has closed. */
 export type DialogAction = () => void;
@@ -179,6 +181,94 @@ function PayDialog({
   );
 }
 
+/** The withdrawal form's title and confirm button, blue whatever the theme. */
+const WITHDRAWAL_BLUE = '#0091ff';
+
+/** What the withdrawal form hands back: name, telephone number and WeChat account, trimmed. */
+export type WithdrawalConfirm = (contact: string, contactNo: string, wxno: string) => void;
+
+/** The withdrawal form: three empty fields; confirm checks that none is blank before closing. */
+function WithdrawalDialog({ title, onConfirm }: { title: string; onConfirm: WithdrawalConfirm }): ReactNode {
+  const texts = useAppLocalizations();
+  const [contact, setContact] = useState('');
+  const [contactNo, setContactNo] = useState('');
+  const [wxno, setWxno] = useState('');
+  const confirm = () => {
+    const values = [contact.trim(), contactNo.trim(), wxno.trim()] as const;
+    if (values.some((v) => v === '')) {
+      Util.showToastMsg(texts.pleaseEnterValidData);
+      return;
+    }
+    CenterDialog.closeThen(() => onConfirm(...values));
+  };
+  const field = (
+    hint: string,
+    value: string,
+    set: (v: string) => void,
+    kind: { type: 'text' | 'tel'; inputMode: 'text' | 'tel'; autoComplete: string },
+  ) => (
+    <input
+      className="withdrawal-field"
+      type={kind.type}
+      inputMode={kind.inputMode}
+      autoComplete={kind.autoComplete}
+      placeholder={hint}
+      aria-label={hint}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+    />
+  );
+  return (
+    <DialogCard className="withdrawal-card">
+      <h2 className="dialog-title withdrawal-title" style={{ color: WITHDRAWAL_BLUE }}>
+        {title}
+      </h2>
+      <form
+        className="withdrawal-fields"
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
+        {field(texts.pleaseFillYourName, contact, setContact, {
+          type: 'text',
+          inputMode: 'text',
+          autoComplete: 'name',
+        })}
+        {field(texts.pleaseFillYourCellPhoneNumber, contactNo, setContactNo, {
+          type: 'tel',
+          inputMode: 'tel',
+          autoComplete: 'tel',
+        })}
+        {field(texts.pleaseFillYourWeChatID, wxno, setWxno, {
+          type: 'text',
+          inputMode: 'text',
+          autoComplete: 'off',
+        })}
+        {/* Enter in a field confirms, as the confirm button does. */}
+        <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+      </form>
+      <hr className="dialog-rule" />
+      <div className="dialog-buttons">
+        <button type="button" className="dialog-button" onClick={() => CenterDialog.dissmiss()}>
+          {texts.cancel}
+        </button>
+        <button
+          type="button"
+          className="dialog-button dialog-button-primary"
+          style={{ color: WITHDRAWAL_BLUE }}
+          onClick={confirm}
+        >
+          {texts.confirm}
+        </button>
+      </div>
+    </DialogCard>
+  );
+}
+
+/** The withdrawal form's barrier: nearly transparent, so the balance screen stays in full view. */
+const WITHDRAWAL_BARRIER = 'rgba(0, 0, 0, 0.04)';
+
 /**
  * The centred dialogs. Each remembers the screen context of its last opening; `dissmiss` closes the top
  * route of that context's navigator, and button actions run only after that, on a clean route stack.
@@ -196,10 +286,12 @@ export class CenterDialog {
   static open(
     context: ScreenContext,
     render: (route: ScreenContext) => ReactNode,
-    { barrierDismissible }: { barrierDismissible: boolean },
+    { barrierDismissible, barrierColor }: { barrierDismissible: boolean; barrierColor?: string },
   ): Promise<void> {
     CenterDialog._context = context;
-    return context.navigator.showDialog<void>(render, { barrierDismissible }).then(() => undefined);
+    return context.navigator
+      .showDialog<void>(render, { barrierDismissible, barrierColor })
+      .then(() => undefined);
   }
 
   /** Closes the dialog, then runs the action (if any). */
@@ -231,6 +323,23 @@ export class CenterDialog {
       () => <TwoButtonDialog title={title} content={content} onConfirm={onConfirm} onCancel={onCancel} />,
       { barrierDismissible: isCancelable },
     );
+  }
+
+  /**
+   * The withdrawal form over a nearly transparent barrier. A tap beside the card closes it only when
+   * `cancelable`; otherwise it just takes the focus (and the keyboard) away from the fields, as any tap
+   * outside a field does. Confirm closes it and hands name, number and WeChat account to `onConfirm`.
+   */
+  static showOneWithdrawalDialog(
+    context: ScreenContext,
+    title: string,
+    onConfirm: WithdrawalConfirm,
+    cancelable: boolean,
+  ): Promise<void> {
+    return CenterDialog.open(context, () => <WithdrawalDialog title={title} onConfirm={onConfirm} />, {
+      barrierDismissible: cancelable,
+      barrierColor: WITHDRAWAL_BARRIER,
+    });
   }
 
   /** Closes the top route of the navigator of the last context shown. */

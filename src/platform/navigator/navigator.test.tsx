@@ -115,6 +115,17 @@ describe('NavigatorView', () => {
     // the page under a dialog stays visible
     expect(screen.getByText('page B').closest('.nav-page')).not.toHaveClass('nav-covered');
   });
+
+  it("draws a dialog's own barrier colour, and the usual dimming without one", () => {
+    const { nav } = withRoutes(['A']);
+    void nav.pushNamed('A');
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.showDialog(() => 'plain'));
+    act(() => void nav.showDialog(() => 'clear', { barrierColor: 'rgba(0, 0, 0, 0.01)' }));
+    const [plain, clear] = screen.getAllByTestId('barrier');
+    expect(plain.style.background).toBe('');
+    expect(clear.style.background).toBe('rgba(0, 0, 0, 0.01)');
+  });
 });
 
 describe('browser history binding', () => {

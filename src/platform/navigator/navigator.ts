@@ -31,6 +31,8 @@ export interface RouteEntry {
   readonly args: RouteArgs | undefined;
   /** Whether a tap on the barrier closes the route (dialogs and sheets). */
   readonly barrierDismissible: boolean;
+  /** The barrier's CSS colour where a dialog asks for its own; the navigator's dimming otherwise. */
+  readonly barrierColor?: string;
   readonly body: RouteBody;
   readonly context: ScreenContext;
 }
@@ -83,12 +85,19 @@ export class Navigator {
     return this.push<T>('page', body, { name, args });
   }
 
-  /** Opens a dialog route; `barrierDismissible` lets a tap outside close it. */
+  /**
+   * Opens a dialog route; `barrierDismissible` lets a tap outside close it, `barrierColor` replaces the
+   * usual dimming.
+   */
   showDialog<T = unknown>(
     render: (context: ScreenContext) => ReactNode,
-    options: { barrierDismissible?: boolean } = {},
+    options: { barrierDismissible?: boolean; barrierColor?: string } = {},
   ): Promise<T | undefined> {
-    return this.push<T>('dialog', { render }, { barrierDismissible: options.barrierDismissible ?? true });
+    return this.push<T>(
+      'dialog',
+      { render },
+      { barrierDismissible: options.barrierDismissible ?? true, barrierColor: options.barrierColor },
+    );
   }
 
   /** Opens a modal bottom sheet; a tap on the barrier closes it. */
@@ -100,7 +109,7 @@ export class Navigator {
   push<T = unknown>(
     kind: RouteKind,
     body: RouteBody,
-    options: { name?: string; args?: RouteArgs; barrierDismissible?: boolean } = {},
+    options: { name?: string; args?: RouteArgs; barrierDismissible?: boolean; barrierColor?: string } = {},
   ): Promise<T | undefined> {
     const id = this.nextId++;
     const context: ScreenContext = { navigator: this, routeId: id };
@@ -110,6 +119,7 @@ export class Navigator {
       name: options.name ?? null,
       args: options.args,
       barrierDismissible: options.barrierDismissible ?? false,
+      barrierColor: options.barrierColor,
       body,
       context,
     };

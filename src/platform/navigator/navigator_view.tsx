@@ -53,7 +53,13 @@ function RouteLayer({
   };
   return (
     <div className={`nav-modal nav-${route.kind}`} inert={!interactive}>
-      <div className="nav-barrier" data-testid="barrier" onClick={onBarrier} aria-hidden />
+      <div
+        className="nav-barrier"
+        data-testid="barrier"
+        style={route.barrierColor === undefined ? undefined : { background: route.barrierColor }}
+        onClick={onBarrier}
+        aria-hidden
+      />
       <div className={`nav-${route.kind}-box`} role="dialog" aria-modal="true">
         {content}
       </div>
