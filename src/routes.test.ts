@@ -20,10 +20,13 @@ const ALL_ROUTES = [
   'PoliciesAgreementsPage',
 ];
 
+/** The screens still to be built: the only ones the table may lack. */
+const STILL_MISSING = ['SetPage', 'HelpSuggestPage'];
+
 describe('route table', () => {
-  it('registers each page under its own name, in the table order, and nothing else', () => {
+  it('registers every page in the table order, lacking none but the screens still to be built', () => {
     const names = [...routeTable.keys()];
-    expect(names).toEqual(ALL_ROUTES.filter((n) => names.includes(n)));
+    expect(names).toEqual(ALL_ROUTES.filter((n) => names.includes(n) || !STILL_MISSING.includes(n)));
   });
 
   it.each([...routeTable.keys()])('%s is the page registered under that name', async (name) => {

@@ -31,6 +31,7 @@ export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, Route
   ['CompanyInfoPage', lazy(() => import('./page/companyInfo_page/page').then((m) => m.CompanyInfoPage))],
   ['BalancePage', lazy(() => import('./page/balance_page/page').then((m) => m.BalancePage))],
   ['InvitePage', lazy(() => import('./page/invite_page/page').then((m) => m.InvitePage))],
+  ['MySharePage', lazy(() => import('./page/myShare_page/page').then((m) => m.MySharePage))],
   ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
   [
     'PoliciesAgreementsPage',

@@ -98,7 +98,7 @@ function daysInMonth(year: number, month: number): number {
  * (kept to milliseconds, the precision of a JS Date) and an optional "Z" or offset. Without a zone the
  * text is local time. Returns null for text that is not such a date-time or names an impossible one.
  */
-function parseIsoDateTime(value: string): Date | null {
+export function parseIsoDateTime(value: string): Date | null {
   const m = ISO_DATE_TIME.exec(value);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
