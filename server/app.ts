@@ -22,11 +22,14 @@ import { SHARE_IMAGE_PREFIX, serveShareImage, shareImageRoutes } from './routes/
 import { suggestionRoutes } from './routes/suggestion_routes';
 import { userRoutes } from './routes/user_routes';
 import { wechatApiRoutes } from './routes/wechat_api_routes';
+import { wechatRelayRoutes } from './routes/wechat_relay_routes';
 import { wechatRoutes } from './routes/wechat_routes';
 import { wechatSimRoutes } from './routes/wechat_sim_routes';
 import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
 import { closeServices, createServices, type Services } from './services';
 import { createStaticHandler } from './static_files';
+import { standInIdentity, upstreamIdentity } from './wechat/identity';
+import { WeChatUpstream } from './wechat/upstream';
 
 /**
  * Sent with every response: the page may frame outside pages, use blob media and call the configured
@@ -144,9 +147,14 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The address the backend is reached at, known for certain once it listens (the port may be 0).
   let publicOrigin = `http://${config.host}:${config.port}`;
   const origin = () => publicOrigin;
+  // Development answers for WeChat itself; production asks WeChat's web API at the configured origin.
+  const upstream = config.devEndpoints
+    ? null
+    : new WeChatUpstream(config.wechat.apiBase, config.wechat.apiTimeoutMs, log);
+  const identity = upstream === null ? standInIdentity(services.wechat, origin) : upstreamIdentity(upstream);
   const tables: RouteTable[] = [
     userRoutes(services),
-    wechatRoutes(services, origin),
+    wechatRoutes(services, origin, identity),
     payRoutes(services),
     roomRoutes(services),
     companyRoutes(services),
@@ -158,6 +166,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     tables.push(devRoutes(services), wechatApiRoutes(services, origin), wechatSimRoutes(services, origin));
     tables.push(geoRoutes(services));
   }
+  if (upstream !== null) tables.push(wechatRelayRoutes(services, upstream));
   const routes = new Map<string, Route>(tables.flatMap((t) => Object.entries(t)));
   const headers = securityHeaders(config);
   const serveStatic = createStaticHandler({

@@ -97,6 +97,8 @@ describe('WeChat settings', () => {
       ZEVRA_WX_MINI_PROGRAM_ID: 'gh_00000000000a',
       ZEVRA_WX_PARTNER_ID: '1234567890',
       ZEVRA_WECHAT_INSTALLED: '0',
+      ZEVRA_WX_API_ORIGIN: 'https://wx.example.com/',
+      ZEVRA_WX_API_TIMEOUT_MS: '2500',
       ...WECHAT_SECRETS,
     });
     expect(wechat).toEqual({
@@ -106,6 +108,8 @@ describe('WeChat settings', () => {
       partnerId: '1234567890',
       miniProgramId: 'gh_00000000000a',
       installed: false,
+      apiBase: 'https://wx.example.com',
+      apiTimeoutMs: 2500,
     });
   });
 

@@ -58,6 +58,13 @@ export interface WeChatSettings {
   miniProgramId: string;
   /** Whether the client's WeChat simulator reports WeChat as installed. */
   installed: boolean;
+  /**
+   * Where WeChat's OAuth web API ("/sns/...") is reached in production, without the trailing slash; a
+   * path prefix is allowed. Development answers from its own stand-in instead.
+   */
+  apiBase: string;
+  /** How long one call to WeChat's web API may take, from sending until the whole reply is read. */
+  apiTimeoutMs: number;
 }
 
 /** A malformed setting: start-up stops with this message instead of running half-configured. */
@@ -157,6 +164,34 @@ function secret(
   return raw;
 }
 
+const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The base address of WeChat's web API: http or https, no query or fragment. The relay sends the app
+ * secret there, so production refuses plain http except to this machine (a stand-in in tests).
+ */
+function parseWeChatApiBase(raw: string | undefined, production: boolean): string {
+  const name = 'ZEVRA_WX_API_ORIGIN';
+  const url = new URL(parseServiceUrl(name, raw) ?? WECHAT_API_ORIGIN);
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`${name} must be an address without query, fragment or credentials`);
+  }
+  if (production && url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new ConfigError(`${name} must be an https address in production, got "${url.href}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** A timeout in milliseconds, 100 to 60000. */
+function parseTimeout(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 100 || Number(raw) > 60000) {
+    throw new ConfigError(`${name} must be 100 to 60000 (milliseconds), got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function loadWeChat(env: Readonly<Record<string, string | undefined>>, production: boolean): WeChatSettings {
   return {
     appId: shown(
@@ -197,6 +232,8 @@ function loadWeChat(env: Readonly<Record<string, string | undefined>>, productio
       '"gh_" and 12 hex digits',
     ),
     installed: parseFlag('ZEVRA_WECHAT_INSTALLED', env.ZEVRA_WECHAT_INSTALLED, true),
+    apiBase: parseWeChatApiBase(env.ZEVRA_WX_API_ORIGIN, production),
+    apiTimeoutMs: parseTimeout('ZEVRA_WX_API_TIMEOUT_MS', env.ZEVRA_WX_API_TIMEOUT_MS, 5000),
   };
 }
 

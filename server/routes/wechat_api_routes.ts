@@ -3,18 +3,7 @@ import { JsonReply, type RouteTable } from '../http/router';
 import type { Services } from '../services';
 import { snsUserInfo, type DemoAccount } from '../wechat/accounts';
 import { ACCESS_TTL_S, type IssuedTokens } from '../wechat/oauth';
-import { sameSecret } from '../wechat/secrets';
-
-/** WeChat's error reply: HTTP 200 with a code and a text. */
-function wxError(errcode: number, errmsg: string): JsonReply {
-  return new JsonReply({ errcode, errmsg });
-}
-
-/** A query value, null when absent or empty (WeChat treats both as missing). */
-function value(params: Params, name: string): string | null {
-  const raw = params.raw(name);
-  return typeof raw === 'string' && raw !== '' ? raw : null;
-}
+import { appRefusal, queryValue, wxError } from '../wechat/wx_replies';
 
 function tokenJson(tokens: IssuedTokens): Record<string, unknown> {
   return {
@@ -30,30 +19,19 @@ function tokenJson(tokens: IssuedTokens): Record<string, unknown> {
 /**
  * The relay for WeChat's OAuth web API under /wx: the client calls it without the app secret, the
  * relay supplies the secret and answers as WeChat does. A secret the client sends anyway must be the
- * right one. Development only: behind it stands the WeChat of the demo accounts.
+ * right one. Development only: behind it stands the WeChat of the demo accounts (a production backend
+ * forwards the same paths to WeChat itself).
  */
 export function wechatApiRoutes(s: Services, origin: () => string): RouteTable {
   const settings = s.config.wechat;
 
-  /** Checks the app's credentials; null when they hold. The relay's own secret needs no check. */
-  function appRefusal(params: Params, needAppId: boolean): JsonReply | null {
-    const sent = value(params, 'secret');
-    if (needAppId) {
-      const appid = value(params, 'appid');
-      if (appid === null) return wxError(41002, 'appid missing');
-      if (appid !== settings.appId) return wxError(40013, 'invalid appid');
-    }
-    if (sent !== null && !sameSecret(sent, settings.appSecret)) return wxError(40125, 'invalid appsecret');
-    return null;
-  }
-
   /** The account behind an access token, or WeChat's refusal. */
   function userOf(params: Params): DemoAccount | JsonReply {
-    const refusal = appRefusal(params, false);
+    const refusal = appRefusal(params, settings, false);
     if (refusal !== null) return refusal;
-    const accessToken = value(params, 'access_token');
+    const accessToken = queryValue(params, 'access_token');
     if (accessToken === null) return wxError(41001, 'access_token missing');
-    const openid = value(params, 'openid');
+    const openid = queryValue(params, 'openid');
     if (openid === null) return wxError(41009, 'missing openid');
     const check = s.wechat.check(accessToken, openid);
     if (check.status === 'expired') return wxError(42001, 'access_token expired');
@@ -66,10 +44,11 @@ export function wechatApiRoutes(s: Services, origin: () => string): RouteTable {
       method: 'GET',
       auth: 'none',
       handler: ({ params }) => {
-        const refusal = appRefusal(params, true);
+        const refusal = appRefusal(params, settings, true);
         if (refusal !== null) return refusal;
-        if (value(params, 'grant_type') !== 'authorization_code') return wxError(40002, 'invalid grant_type');
-        const code = value(params, 'code');
+        if (queryValue(params, 'grant_type') !== 'authorization_code')
+          return wxError(40002, 'invalid grant_type');
+        const code = queryValue(params, 'code');
         if (code === null) return wxError(41008, 'missing code');
         const tokens = s.wechat.exchangeCode(code, settings.appId);
         return tokens === null ? wxError(40029, 'invalid code') : new JsonReply(tokenJson(tokens));
@@ -79,10 +58,10 @@ export function wechatApiRoutes(s: Services, origin: () => string): RouteTable {
       method: 'GET',
       auth: 'none',
       handler: ({ params }) => {
-        const refusal = appRefusal(params, true);
+        const refusal = appRefusal(params, settings, true);
         if (refusal !== null) return refusal;
-        if (value(params, 'grant_type') !== 'refresh_token') return wxError(40002, 'invalid grant_type');
-        const refreshToken = value(params, 'refresh_token');
+        if (queryValue(params, 'grant_type') !== 'refresh_token') return wxError(40002, 'invalid grant_type');
+        const refreshToken = queryValue(params, 'refresh_token');
         if (refreshToken === null) return wxError(41003, 'refresh_token missing');
         const tokens = s.wechat.refresh(refreshToken, settings.appId);
         return tokens === null ? wxError(40030, 'invalid refresh_token') : new JsonReply(tokenJson(tokens));

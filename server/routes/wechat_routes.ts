@@ -5,7 +5,7 @@ import { optInt, optStr, str, type Params } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
 import type { Services } from '../services';
 import { userInfoJson } from '../users';
-import { standInIdentity, type WeChatIdentity } from '../wechat/identity';
+import type { WeChatIdentity } from '../wechat/identity';
 
 /** The file behind the default share picture, whose address ends in ".png" for the app's sake. */
 const SHARE_PICTURE = join('images', 'share', 'shareinvite.svg');
@@ -39,11 +39,7 @@ function checkProfileFields(params: Params): void {
 }
 
 /** The app's WeChat endpoints: the login with a WeChat profile, and the default share picture. */
-export function wechatRoutes(
-  s: Services,
-  origin: () => string,
-  identity: WeChatIdentity = standInIdentity(s.wechat, origin),
-): RouteTable {
+export function wechatRoutes(s: Services, origin: () => string, identity: WeChatIdentity): RouteTable {
   return {
     '/user/wxlogin': {
       auth: 'none',

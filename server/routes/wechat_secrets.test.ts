@@ -150,6 +150,16 @@ describe('the app secret and the pay key', () => {
 });
 
 describe('production', () => {
+  // Nothing in these tests may reach the real WeChat: its address is a closed port on this machine.
+  const DEAD_WECHAT = 'http://127.0.0.1:9';
+  const production = () =>
+    startTestServer({
+      NODE_ENV: 'production',
+      ZEVRA_STATIC_DIR: dist,
+      ZEVRA_WX_API_ORIGIN: DEAD_WECHAT,
+      ...SECRETS,
+    });
+
   it.each([
     ['GET', '/wxsim/accounts'],
     ['POST', '/wxsim/authorize'],
@@ -158,17 +168,15 @@ describe('production', () => {
     ['POST', '/wxsim/pay'],
     ['GET', '/wxsim/cards'],
     ['GET', '/wxsim/avatar/wx-demo-1.svg'],
-    ['GET', '/wx/sns/oauth2/access_token?appid=wx5d1e0f1a2b3c4d5e&code=x&grant_type=authorization_code'],
-    ['GET', '/wx/sns/userinfo?access_token=x&openid=y'],
     ['GET', '/mini-program/'],
   ])('has no WeChat stand-in: %s %s is not found', async (method, path) => {
-    t = await startTestServer({ NODE_ENV: 'production', ZEVRA_STATIC_DIR: dist, ...SECRETS });
+    t = await production();
     const res = await rawRequest(t.port, path, { method, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(404);
   });
 
-  it('keeps the app endpoints, and a WeChat login finds no token it could trust', async () => {
-    t = await startTestServer({ NODE_ENV: 'production', ZEVRA_STATIC_DIR: dist, ...SECRETS });
+  it('keeps the app endpoints, and a WeChat login asks WeChat itself', async () => {
+    t = await production();
     const profile = {
       openid: 'oZevraDemo_openid_0001',
       unionid: 'uZevraDemo_unionid_0001',
@@ -177,8 +185,9 @@ describe('production', () => {
     expect((await t.post('/user/wxlogin', profile)).json).toEqual({
       success: false,
       code: 1,
-      msg: '微信授权已失效，请重新登录',
+      msg: '微信服务暂时不可用，请稍后再试',
     });
+    expect(t.logs.map((l) => l.line)).toEqual(['[wechat] /sns/userinfo: unreachable']);
     expect((await t.post('/user/searchProductList')).json).toMatchObject({ success: false, code: 401 });
     expect((await t.post('/createOrder')).json).toMatchObject({ success: false, code: 401 });
   });
