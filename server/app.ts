@@ -10,6 +10,7 @@ import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBo
 import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
 import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
 import { Params } from './http/params';
+import { clientKey } from './http/rate_limit';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
 import { consoleLog, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
@@ -221,6 +222,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     route: Route,
     query: URLSearchParams,
   ): Promise<HandlerResult> {
+    // Limited routes count every attempt, before the body is even read.
+    if (route.limit !== undefined) services.limits.checkClient(route.limit, clientKey(req));
     if (route.upload !== undefined) {
       if (route.auth === 'none') return route.handler({ req, ...(await readForm(req, route.upload)) });
       // The caller is known before a byte of the file is read.
@@ -232,6 +235,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     if (route.auth === 'none') return route.handler({ params, req, file: null });
     const user = userOf(req);
     if (user === null) return fail(Messages.unauthorized, ErrorCode.unauthorized);
+    if (route.limit !== undefined) services.limits.checkUser(route.limit, user.id);
     return route.handler({ params, req, file: null, user });
   }
 
@@ -261,7 +265,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     try {
       sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
     } catch (err) {
-      if (err instanceof ApiError) return send(res, refusal(route, err.reply, err.status));
+      if (err instanceof ApiError) return send(res, refusal(route, err.reply, err.status, err.headers));
       if (err instanceof BodyTooLargeError) {
         const reply = refusal(route, fail(Messages.tooLarge, ErrorCode.tooLarge), 413);
         return answerThenDrain(req, res, reply);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, REPO_ROOT, appStatusFor, loadConfig, parseAppStatus } from './config';
+import { ConfigError, REPO_ROOT, appStatusFor, loadConfig, parseAppStatus, parseRateLimits } from './config';
+import { RATE_LIMIT_DEFAULTS } from './http/request_limits';
 
 describe('loadConfig', () => {
   it('falls back to the development defaults', () => {
@@ -68,8 +69,27 @@ describe('loadConfig', () => {
     { ZEVRA_APP_STATUS: 'open' },
     { ZEVRA_APP_STATUS: '1.0.0=x' },
     { ZEVRA_APP_STATUS: '=1' },
+    { ZEVRA_RATE_LIMITS: 'accounts.client=30' },
+    { ZEVRA_RATE_LIMITS: 'accounts.client=0/1m' },
+    { ZEVRA_RATE_LIMITS: 'accounts.client=5/0s' },
+    { ZEVRA_RATE_LIMITS: 'accounts.client=5/1d' },
+    { ZEVRA_RATE_LIMITS: 'accounts.user=5/1m' },
+    { ZEVRA_RATE_LIMITS: 'toString.client=5/1m' },
+    { ZEVRA_RATE_LIMITS: 'sms.user=5/1m,,' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});
+
+describe('rate limits', () => {
+  it('keeps the defaults and replaces only the limits named', () => {
+    const limits = parseRateLimits(' sms.user=5/30s , roomMisses.user=3/2h ');
+    expect(limits).toEqual({
+      ...RATE_LIMIT_DEFAULTS,
+      'sms.user': { burst: 5, periodMs: 30_000 },
+      'roomMisses.user': { burst: 3, periodMs: 2 * 3600_000 },
+    });
+    expect(loadConfig({}).rateLimits).toEqual(RATE_LIMIT_DEFAULTS);
   });
 });
 

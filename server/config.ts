@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { RATE_LIMIT_DEFAULTS, type RateLimitName, type RateLimitSettings } from './http/request_limits';
 
 /** The repository root: relative paths in the environment are taken from here, not from the cwd. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -37,6 +38,8 @@ export interface ServerConfig {
    * development stand-in on this server.
    */
   geocodeUrl: string | null;
+  /** The request limits: the defaults with the overrides of `ZEVRA_RATE_LIMITS`. */
+  rateLimits: RateLimitSettings;
 }
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
@@ -291,7 +294,34 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
       '1 to 64 letters, digits, "_" or "-"',
     ),
     geocodeUrl: parseServiceUrl('ZEVRA_GEOCODE_URL', env.ZEVRA_GEOCODE_URL),
+    rateLimits: parseRateLimits(env.ZEVRA_RATE_LIMITS),
   };
+}
+
+const PERIOD_UNIT_MS: Readonly<Record<string, number>> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };
+
+/**
+ * Reads "roomEntries.user=30/1m,sms.client=60/1h": per named limit, how many at once and the period in
+ * which that many are given back (seconds, minutes or hours). Limits not named keep their defaults.
+ */
+export function parseRateLimits(raw: string | undefined): RateLimitSettings {
+  const settings: Record<RateLimitName, { burst: number; periodMs: number }> = { ...RATE_LIMIT_DEFAULTS };
+  if (raw === undefined || raw.trim() === '') return settings;
+  for (const part of raw.split(',').map((p) => p.trim())) {
+    const match = /^([A-Za-z]+\.[a-z]+)=(\d{1,9})\/(\d{1,6})([smh])$/.exec(part);
+    const name = match?.[1];
+    if (match === null || name === undefined || !Object.hasOwn(RATE_LIMIT_DEFAULTS, name)) {
+      throw new ConfigError(
+        `ZEVRA_RATE_LIMITS: "${part}" must be <limit>=<count>/<period> with a known limit ` +
+          `(${Object.keys(RATE_LIMIT_DEFAULTS).join(', ')}) and a period in s, m or h`,
+      );
+    }
+    const burst = Number(match[2]);
+    const periodMs = Number(match[3]) * PERIOD_UNIT_MS[match[4]];
+    if (burst < 1 || periodMs < 1) throw new ConfigError(`ZEVRA_RATE_LIMITS: "${part}" must be positive`);
+    settings[name as RateLimitName] = { burst, periodMs };
+  }
+  return settings;
 }
 
 /** An optional http(s) address of an outside service; null when not set. */

@@ -7,6 +7,7 @@ import { SmsCodeStore } from './companies/sms_codes';
 import { DevSmsOutbox, type SmsSender } from './companies/sms_sender';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { RequestLimits } from './http/request_limits';
 import type { ServerLog } from './log';
 import { RoomStore } from './rooms/room_store';
 import { SignallingHub, type SignallingOptions } from './rtc/signalling';
@@ -42,6 +43,8 @@ export interface Services {
   suggestions: SuggestionStore;
   /** The live sockets of the rooms; the endpoints tell it about dissolutions and removals. */
   rtc: SignallingHub;
+  /** Request counts per client and per account, against floods and number scans. */
+  limits: RequestLimits;
   log: ServerLog;
   now: () => number;
 }
@@ -82,6 +85,7 @@ export function createServices(
     uploads: new UploadStore(db, uploadDir, now),
     suggestions: new SuggestionStore(db, now),
     rtc: new SignallingHub(rooms, config.rtc, log, now, rtcOptions),
+    limits: new RequestLimits(config.rateLimits, now),
     log,
     now,
   };

@@ -14,6 +14,7 @@ export const ErrorCode = {
   notFound: 404,
   methodNotAllowed: 405,
   tooLarge: 413,
+  tooMany: 429,
   internal: 500,
 } as const;
 
@@ -25,6 +26,7 @@ export const Messages = {
   notFound: '接口不存在',
   methodNotAllowed: '请求方法不允许',
   tooLarge: '请求内容过大',
+  tooMany: '操作过于频繁，请稍后再试',
 } as const;
 
 /** A successful reply carrying `data`. */
@@ -43,6 +45,8 @@ export class ApiError extends Error {
   constructor(
     readonly reply: Envelope,
     readonly status = 200,
+    /** Further response headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(typeof reply.msg === 'string' ? reply.msg : reply.msg.code);
   }

@@ -3,6 +3,7 @@ import type { UserRow } from '../users';
 import type { Envelope } from './envelope';
 import type { UploadedFile, UploadLimits } from './multipart';
 import type { Params } from './params';
+import type { LimitKind } from './request_limits';
 
 /** What every handler receives. */
 export interface RequestContext {
@@ -48,6 +49,8 @@ interface RouteBase {
    * become the parameters and the file is handed over under these limits.
    */
   upload?: UploadLimits;
+  /** Counted against the request limits of this kind, per client and, behind a login, per account. */
+  limit?: LimitKind;
 }
 
 /** One endpoint. App endpoints are POST (the default); `auth: 'user'` requires a valid token. */

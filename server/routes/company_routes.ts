@@ -86,6 +86,7 @@ export function companyRoutes(s: Services): RouteTable {
   return {
     '/user/smsCode': {
       auth: 'user',
+      limit: 'sms',
       handler: ({ params }) => {
         const phone = str(params, 'phone', PHONE_RULE);
         if (!isValidPhone(phone)) return fail(SmsMessages.badPhone);

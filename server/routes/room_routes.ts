@@ -1,5 +1,6 @@
 import { fail, ok, type Envelope } from '../http/envelope';
 import { int, str } from '../http/params';
+import { clientKey } from '../http/rate_limit';
 import type { RouteTable } from '../http/router';
 import { noRoomJson, roomInfoJson, stayJson } from '../rooms/room_json';
 import type { RoomRow } from '../rooms/room_store';
@@ -99,10 +100,17 @@ export function roomRoutes(s: Services): RouteTable {
     },
     '/av/enterRoom': {
       auth: 'user',
-      handler: ({ params, user }) => {
+      limit: 'roomEntries',
+      handler: ({ params, req, user }) => {
+        const client = clientKey(req);
+        s.limits.checkRoomMisses(client, user.id);
         const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
         const room = seated(s.rooms.openByNo(roomNo));
-        if (room === null) return fail(RoomMessages.closed);
+        if (room === null) {
+          // Numbers that open nothing are counted: a few too many and entry stops for a while.
+          s.limits.countRoomMiss(client, user.id);
+          return fail(RoomMessages.closed);
+        }
         if (s.rooms.isKicked(room.id, user.id)) return fail(RoomMessages.kicked);
         // The seat is taken with the stay, in this one step: of two people after the last seat, the
         // second is refused here and never opens the meeting. A user who holds a seat keeps it.

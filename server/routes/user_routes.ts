@@ -19,6 +19,7 @@ export function userRoutes(s: Services): RouteTable {
     },
     '/user/visitorLogin': {
       auth: 'none',
+      limit: 'accounts',
       handler: ({ params }) => {
         const versionNo = str(params, 'versionNo', VERSION_RULE);
         // The version check offers the visitor entry only at status 0; the login keeps to the same rule.

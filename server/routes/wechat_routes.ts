@@ -43,6 +43,7 @@ export function wechatRoutes(s: Services, origin: () => string, identity: WeChat
   return {
     '/user/wxlogin': {
       auth: 'none',
+      limit: 'logins',
       handler: async ({ params }) => {
         const openid = str(params, 'openid', ID_RULE);
         const unionid = str(params, 'unionid', ID_RULE);

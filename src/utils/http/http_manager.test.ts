@@ -206,6 +206,27 @@ describe('request: reply envelope', () => {
     expect(r.calls).toEqual([{ error: 'Upstream Down' }]);
   });
 
+  it.each([
+    [
+      'with a text',
+      '{"success":false,"code":429,"msg":"操作过于频繁，请稍后再试"}',
+      '操作过于频繁，请稍后再试',
+    ],
+    ['that claims success', '{"success":true,"code":0,"msg":"ok","data":1}', 'ok'],
+    ['without a text', '{"success":false,"code":429,"msg":{"code":"Limit"}}', 'Too Many Requests'],
+    ['that is no envelope', '<html>slow down</html>', 'Too Many Requests'],
+  ])('shows the text of a 429 envelope %s, and never takes it as success', async (_name, body, text) => {
+    for (const call of [
+      (r: ReturnType<typeof recorder>) => http.request(NWMethod.POST, '/av/enterRoom', r),
+      (r: ReturnType<typeof recorder>) => http.requestList(NWMethod.POST, '/user/getMembers', r),
+    ]) {
+      app.reply(json(body, 429));
+      const r = recorder();
+      await call(r);
+      expect(r.calls).toEqual([{ error: text }]);
+    }
+  });
+
   it('ends silently on failure without an error callback', async () => {
     app.reply(json('{"success":false,"msg":"no"}'));
     const success = vi.fn();

@@ -86,6 +86,14 @@ function errorText(error: unknown): string {
 
 const is2xx = (status: number) => status >= 200 && status < 300;
 
+const TOO_MANY_REQUESTS = 429;
+
+/**
+ * The app server answers a request over its rate limit with 429 and an envelope whose text says what
+ * to do; that body is read so the user sees the text rather than the bare reason phrase.
+ */
+const serverReadsBody = (status: number) => is2xx(status) || status === TOO_MANY_REQUESTS;
+
 /**
  * The one client for the app's server, WeChat's web API and uploads. Callers never see exceptions: each
  * call runs exactly one of its callbacks (none when the failing call has no error callback), and its
@@ -131,6 +139,7 @@ export class HttpManager {
       `${method} ${path}`,
       () => this._sendToServer(method, path, options),
       (reply) => {
+        if (reply.status === TOO_MANY_REQUESTS) return this._tooMany(reply, options.error);
         const entity = this._decode(() => BaseEntity.fromJson(parseJson(reply.text)));
         if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         // A room that is already gone is what every caller wanted anyway.
@@ -147,6 +156,7 @@ export class HttpManager {
       `${method} ${path}`,
       () => this._sendToServer(method, path, options),
       (reply) => {
+        if (reply.status === TOO_MANY_REQUESTS) return this._tooMany(reply, options.error);
         const entity = this._decode(() => BaseListEntity.fromJson(parseJson(reply.text)));
         if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         if (entity.success) return () => options.success?.(entity.data);
@@ -238,7 +248,21 @@ export class HttpManager {
     path: string,
     options: { params?: RequestParams; signal?: AbortSignal },
   ): Promise<ExchangeReply> {
-    return this._send(method, `${NWApi.baseApi}${path}`, options.params, true, options.signal);
+    return this._send(
+      method,
+      `${NWApi.baseApi}${path}`,
+      options.params,
+      true,
+      options.signal,
+      serverReadsBody,
+    );
+  }
+
+  /** A refusal for too many requests: the envelope's text, or the reason phrase without one. */
+  private _tooMany(reply: ExchangeReply, onError: ErrorCallback | undefined): Delivery {
+    const entity = this._decode(() => BaseEntity.fromJson(parseJson(reply.text)));
+    const text = entity?.message || reasonPhrase(reply.status, reply.statusText) || UNKNOWN_ERROR_TEXT;
+    return () => onError?.(new ErrorEntity(text));
   }
 
   private _send(
@@ -247,6 +271,7 @@ export class HttpManager {
     params: RequestParams | undefined,
     withToken: boolean,
     signal?: AbortSignal,
+    acceptStatus: (status: number) => boolean = is2xx,
   ): Promise<ExchangeReply> {
     const headers = this._headers(withToken);
     let body: string | undefined;
@@ -262,7 +287,7 @@ export class HttpManager {
       signal,
       connectTimeout: this.connectTimeout,
       receiveTimeout: this.receiveTimeout,
-      acceptStatus: is2xx,
+      acceptStatus,
     });
   }
 
