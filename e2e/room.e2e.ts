@@ -7,6 +7,7 @@ import {
   askToJoin,
   backgroundAndBack,
   callApi,
+  createRoom,
   dialog,
   enterFromJoinPage,
   join,
@@ -207,6 +208,52 @@ describe('room screen of a company user', () => {
     } finally {
       for (const seat of seats) seat.close();
       await fifth.close();
+      await owner.close();
+    }
+  });
+});
+
+describe('join-room screen against a number scan', () => {
+  it('after a few wrong numbers the server says to slow down, and even the right number waits', async () => {
+    const owner = await visitor(browser, backend);
+    const scanner = await visitor(browser, backend);
+    try {
+      const roomNo = await createRoom(backend, owner);
+      const wrong = roomNo === '999999' ? '100000' : String(Number(roomNo) + 1);
+      for (let i = 0; i < 9; i++) {
+        const reply = await fetch(new URL('/av/enterRoom', backend.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Authorization: scanner.token },
+          body: JSON.stringify({ roomNo: Number(wrong) }),
+        });
+        expect(await reply.json()).toMatchObject({ success: false, msg: '房间不存在或已关闭' });
+      }
+      const { page } = scanner;
+      const answered = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/av/enterRoom');
+      let reply = answered();
+      await askToJoin(page, wrong);
+      expect((await reply).status()).toBe(200);
+      await expect.poll(() => toast(page).textContent()).toBe('房间不存在或已关闭');
+      await loadingGone(page);
+
+      const joinPage = route(page, 'JoinRoomPage');
+      await joinPage.locator('.join-room-field').fill(roomNo);
+      reply = answered();
+      await joinPage.locator('.join-room-enter').click();
+      expect((await reply).status()).toBe(429);
+      await expect.poll(() => toast(page).textContent()).toBe('操作过于频繁，请稍后再试');
+      await loadingGone(page);
+      await shot(page, 'join-room-too-many');
+      expect(await meeting(page).count()).toBe(0);
+      await expect(joinPage.locator('.join-room-field').inputValue()).resolves.toBe(roomNo);
+      // The browser reports the refused request itself; nothing else may go wrong.
+      expect(scanner.errors.filter((e) => !/status of 429/.test(e))).toEqual([]);
+
+      // Another account behind the same address is not held back.
+      await join(owner.page, roomNo);
+      expect(owner.errors).toEqual([]);
+    } finally {
+      await scanner.close();
       await owner.close();
     }
   });
