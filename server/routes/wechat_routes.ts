@@ -12,13 +12,13 @@ const SHARE_PICTURE = join('images', 'share', 'shareinvite.svg');
 
 const ID_RULE = { min: 1, max: 64 };
 const ACCESS_TOKEN_RULE = { min: 1, max: 512 };
+const PLACE_RULE = { max: 64 };
 
 /** Texts of the WeChat login refusals the client shows as they are. */
 export const WxLoginMessages = {
   authExpired: '微信授权已失效，请重新登录',
   unavailable: '微信服务暂时不可用，请稍后再试',
 } as const;
-const PLACE_RULE = { max: 64 };
 
 /** Checks the fields of WeChat's user information that the login does not read, so none is malformed. */
 function checkProfileFields(params: Params): void {
