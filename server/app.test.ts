@@ -38,6 +38,13 @@ interface LoginData {
   user: Record<string, unknown>;
 }
 
+const SECURITY_HEADERS = [
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'permissions-policy',
+] as const;
+
 let t: TestServer;
 
 async function visitorLogin(): Promise<LoginData> {
@@ -275,10 +282,22 @@ describe('bad requests', () => {
     });
   });
 
-  it('sends the security headers with API replies', async () => {
-    const res = await fetch(new URL('/user/getAppVersionInfo?versionNo=1', t.url), { method: 'POST' });
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('content-security-policy')).toContain("connect-src 'self' ws: wss:");
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  it.each([
+    ['an API reply', '/user/getAppVersionInfo?versionNo=1', 'POST'],
+    ['a refusal', '/user/noSuchThing', 'POST'],
+    ['a page', '/', 'GET'],
+    ['a missing file', '/nothing.js', 'GET'],
+  ])('sends the security headers with %s', async (_what, path, method) => {
+    const res = await fetch(new URL(path, t.url), { method });
+    expect(Object.fromEntries(SECURITY_HEADERS.map((name) => [name, res.headers.get(name)]))).toEqual({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
+    });
+    const csp = res.headers.get('content-security-policy')?.split('; ') ?? [];
+    expect(csp).toEqual(expect.arrayContaining(["connect-src 'self'", "frame-ancestors 'none'"]));
+    // Nothing but the page's own origin for sockets: no scheme-wide ws: or wss:.
+    expect(csp.join('; ')).not.toMatch(/(^|\s)wss?:(\s|;|$)/);
   });
 });

@@ -33,11 +33,13 @@ import { standInIdentity, upstreamIdentity } from './wechat/identity';
 import { WeChatUpstream } from './wechat/upstream';
 
 /**
- * Sent with every response: the page may frame outside pages, use blob media and call the configured
- * geocoding service, nothing else foreign.
+ * Sent with every response. The page may frame outside pages (the web view) but may itself be framed
+ * by nobody; it talks only to its own origin (the API and, over ws: or wss:, the signalling, both
+ * covered by 'self') and to the configured geocoding service; it sends no Referer; camera, microphone
+ * and location are for the page itself, never for a framed one.
  */
 function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
-  const connect = ["'self'", 'ws:', 'wss:'];
+  const connect = ["'self'"];
   if (config.geocodeUrl !== null) connect.push(new URL(config.geocodeUrl).origin);
   return {
     'Content-Security-Policy': [
@@ -50,10 +52,15 @@ function securityHeaders(config: ServerConfig): Readonly<Record<string, string>>
       `connect-src ${connect.join(' ')}`,
       "font-src 'self' data:",
       'frame-src *',
+      "frame-ancestors 'none'",
+      "form-action 'self'",
       "object-src 'none'",
       "base-uri 'self'",
     ].join('; '),
     'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self)',
   };
 }
 

@@ -207,8 +207,9 @@ describe('serving the built client', () => {
         "img-src 'self' blob: data:",
         "media-src 'self' blob:",
         "worker-src 'self' blob:",
-        "connect-src 'self' ws: wss:",
+        "connect-src 'self'",
         'frame-src *',
+        "frame-ancestors 'none'",
       ]),
     );
   });

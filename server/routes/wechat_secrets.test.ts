@@ -67,9 +67,7 @@ describe('the geocoding service', () => {
     expect(metaConfig(page.body.toString())).toMatchObject({
       geocode: { url: 'https://restapi.amap.com/v3/geocode/regeo', key: 'webkey123' },
     });
-    expect(page.headers['content-security-policy']).toContain(
-      "connect-src 'self' ws: wss: https://restapi.amap.com;",
-    );
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://restapi.amap.com;");
   });
 });
 
