@@ -166,10 +166,12 @@ const SCHEMA: readonly string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS company_members_company ON company_members(companyId)`,
   `CREATE UNIQUE INDEX IF NOT EXISTS company_members_admin ON company_members(companyId) WHERE isAdmin = 1`,
-  // SMS verification codes, one row per code sent (the rows of the last hour make the resend limit).
-  // Only the sha256 of phone and code is kept; a newer code replaces the older ones of its phone.
+  // SMS verification codes, one row per code sent (the rows of the last hour make the resend limits).
+  // Only the sha256 of phone and code is kept; a code belongs to the account that asked for it, and a
+  // newer code replaces that account's older ones for the phone.
   `CREATE TABLE IF NOT EXISTS sms_codes (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
+    requesterId INTEGER NOT NULL,
     phone TEXT NOT NULL,
     codeHash TEXT NOT NULL CHECK (length(codeHash) = 64),
     sentAt INTEGER NOT NULL,
@@ -178,6 +180,7 @@ const SCHEMA: readonly string[] = [
     consumedAt INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sentAt)`,
+  `CREATE INDEX IF NOT EXISTS sms_codes_requester ON sms_codes(requesterId, phone, sentAt)`,
   // Who brought whom: the first card through which a WeChat user got an app account. The reward for
   // the invitee's company registration is paid once, which rewardedAt records.
   `CREATE TABLE IF NOT EXISTS invitations (
@@ -237,6 +240,15 @@ const SCHEMA: readonly string[] = [
   )`,
 ];
 
+/**
+ * Tables of short-lived rows whose layout changed are dropped and made anew: SMS codes without the
+ * account they belong to (they live five minutes, so an upgrade costs at most a code to ask again).
+ */
+function dropOutdatedTables(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sms_codes')").all();
+  if (columns.length > 0 && !columns.some((c) => c.name === 'requesterId')) db.exec('DROP TABLE sms_codes');
+}
+
 /** Opens (and creates when needed) the database with the schema in place. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -244,6 +256,7 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
+    dropOutdatedTables(db);
     for (const statement of SCHEMA) db.prepare(statement).run();
   })();
   return db;

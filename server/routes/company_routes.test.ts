@@ -436,6 +436,83 @@ describe('holdCompany: a new company', () => {
   });
 });
 
+describe('codes of one number asked for by several accounts', () => {
+  /** holdCompany as `user` for a new company on the admin's number with the code `code`. */
+  const registerOnAdminPhone = (user: TestUser, code: string) =>
+    call(
+      '/user/holdCompany',
+      { company: { ...companyRecord(contactFor(admin.id)), code }, codeStyle: 1 },
+      user,
+    );
+  const otherThan = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it("wrong guesses from another account leave the owner's code alive", async () => {
+    const code = await smsCodeFor(t, admin, phoneOf(admin));
+    const intruder = await newUser(t);
+    for (let i = 0; i < 20; i++) {
+      expect(await registerOnAdminPhone(intruder, otherThan(code))).toEqual(refusal('验证码错误或已过期'));
+    }
+    expect((await registerOnAdminPhone(admin, code)).success).toBe(true);
+  });
+
+  it('a code verifies only for the account that asked for it', async () => {
+    const code = await smsCodeFor(t, admin, phoneOf(admin));
+    const intruder = await newUser(t);
+    expect(await registerOnAdminPhone(intruder, code)).toEqual(refusal('验证码错误或已过期'));
+    expect((await registerOnAdminPhone(admin, code)).success).toBe(true);
+  });
+
+  it("another account using up its own codes for the number leaves the owner's", async () => {
+    const phone = phoneOf(admin);
+    const intruder = await newUser(t);
+    for (let i = 0; i < 5; i++) {
+      expect((await call('/user/smsCode', { phone }, intruder)).success).toBe(true);
+      t.clock.now += MINUTE;
+    }
+    expect(await call('/user/smsCode', { phone }, intruder)).toEqual(
+      refusal('该号码获取验证码次数过多，请一小时后再试'),
+    );
+    // Nor does the intruder's last code hold the owner back for the resend gap.
+    t.clock.now -= MINUTE;
+    expect((await call('/user/smsCode', { phone })).success).toBe(true);
+  });
+
+  it('limits one account to ten codes an hour over all numbers', async () => {
+    const phones = Array.from({ length: 11 }, (_, i) => `+861380000${String(i).padStart(4, '0')}`);
+    for (const phone of phones.slice(0, 10))
+      expect((await call('/user/smsCode', { phone })).success).toBe(true);
+    expect(await call('/user/smsCode', { phone: phones[10] })).toEqual(
+      refusal('获取验证码次数过多，请一小时后再试'),
+    );
+    t.clock.now += 60 * MINUTE;
+    expect((await call('/user/smsCode', { phone: phones[10] })).success).toBe(true);
+  });
+
+  it('limits one number to ten codes an hour over all accounts', async () => {
+    const phone = '+8613800001111';
+    for (let i = 0; i < 10; i++) {
+      expect((await call('/user/smsCode', { phone }, await newUser(t))).success).toBe(true);
+    }
+    expect(await call('/user/smsCode', { phone }, await newUser(t))).toEqual(
+      refusal('该号码获取验证码次数过多，请一小时后再试'),
+    );
+  });
+
+  it('ten wrong entries within an hour stop the account for that number, even with fresh codes', async () => {
+    const phone = phoneOf(admin);
+    for (let round = 0; round < 2; round++) {
+      const code = await smsCodeFor(t, admin, phone);
+      for (let i = 0; i < 5; i++) await registerOnAdminPhone(admin, otherThan(code));
+      t.clock.now += MINUTE;
+    }
+    const third = await smsCodeFor(t, admin, phone);
+    expect(await registerOnAdminPhone(admin, third)).toEqual(refusal('验证码错误或已过期'));
+    t.clock.now += 60 * MINUTE;
+    const later = await smsCodeFor(t, admin, phone);
+    expect((await registerOnAdminPhone(admin, later)).success).toBe(true);
+  });
+});
+
 describe('holdCompany: editing', () => {
   let companyId: number;
   beforeEach(async () => {

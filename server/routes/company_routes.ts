@@ -66,7 +66,8 @@ export function companyRoutes(s: Services): RouteTable {
       existing === null || existing.contact !== input.contact || existing.countryCode !== input.countryCode;
     if (codeStyle === 1 || phoneChanged) {
       if (input.code === null || input.code === '') return fail(CompanyMessages.codeMissing);
-      if (!s.smsCodes.consume(companyPhone(input), input.code)) return fail(CompanyMessages.codeWrong);
+      if (!s.smsCodes.consume(user.id, companyPhone(input), input.code))
+        return fail(CompanyMessages.codeWrong);
     }
     const fields = editableFields(input);
     if (existing !== null) {
@@ -87,12 +88,12 @@ export function companyRoutes(s: Services): RouteTable {
     '/user/smsCode': {
       auth: 'user',
       limit: 'sms',
-      handler: ({ params }) => {
+      handler: ({ params, user }) => {
         const phone = str(params, 'phone', PHONE_RULE);
         if (!isValidPhone(phone)) return fail(SmsMessages.badPhone);
         const sender = s.smsSender;
         if (sender === null) return fail(CompanyMessages.smsUnavailable);
-        const issued = s.smsCodes.issue(phone);
+        const issued = s.smsCodes.issue(user.id, phone);
         if ('refused' in issued) return fail(issued.refused);
         sender.send(phone, issued.code);
         return ok(null);
