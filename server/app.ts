@@ -76,6 +76,8 @@ export interface ServerOptions {
 export interface ZevraServer {
   server: Server;
   services: Services;
+  /** Every endpoint served, by path: what the route tables hold, for tests that walk them all. */
+  routes: ReadonlyMap<string, Route>;
   listen(): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
 }
@@ -320,6 +322,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   return {
     server,
     services,
+    routes,
     listen: () =>
       new Promise((resolvePromise, rejectPromise) => {
         server.once('error', rejectPromise);
