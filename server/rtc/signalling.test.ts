@@ -273,11 +273,24 @@ describe('malformed messages', () => {
     expect(await client.closed).toBe(4003);
   });
 
-  it('ends a connection that sends more than 64 KiB at once', async () => {
+  it.each<[string, (c: RtcClient) => void, number]>([
+    [
+      'more than 64 KiB at once',
+      (c) => c.send({ type: 'signal', to: '2', data: 'x'.repeat(64 * 1024) }),
+      1009,
+    ],
+    [
+      'a text frame that is not UTF-8',
+      (c) => c.ws.send(Buffer.from([0x7b, 0xff, 0x7d]), { binary: false }),
+      1007,
+    ],
+  ])('ends a connection that sends %s, as the client fault it is', async (_what, send, code) => {
     const { owner, roomNo } = await setup();
     const { client } = await joinRoom(t, owner, roomNo);
-    client.send({ type: 'signal', to: '2', data: 'x'.repeat(64 * 1024) });
-    expect(await client.closed).toBe(1009);
+    send(client);
+    expect(await client.closed).toBe(code);
+    // The server is fine: no error line for what one client did.
+    expect(t.logs.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('logs a socket error the client caused at debug level, not as a server error', async () => {
