@@ -40,7 +40,14 @@ afterEach(() => {
 function startBackend(dbFile: string): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, PORT: '0', ZEVRA_DB: dbFile, TZ: process.env.TZ },
+    // The stream creates more accounts from one address than the default limit allows.
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      ZEVRA_DB: dbFile,
+      TZ: process.env.TZ,
+      ZEVRA_RATE_LIMITS: 'accounts.client=10000/1m,roomEntries.client=10000/1m',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

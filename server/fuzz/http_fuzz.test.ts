@@ -31,6 +31,7 @@ const ENDPOINTS: Readonly<Record<string, Answer>> = {
   '/user/visitorLogin': 'envelope',
   '/user/getUserInfo': 'envelope',
   '/user/wxlogin': 'envelope',
+  '/user/logout': 'envelope',
   // Purchases
   '/user/searchProductList': 'envelope',
   '/createOrder': 'envelope',
@@ -168,6 +169,13 @@ interface Fixture {
   roomId: number;
   stayId: number;
 }
+
+/**
+ * Stand for the fixture users' current tokens: a case may log one out, after which the user gets a
+ * new session (see `renewTokens`) and the cases after it still get past the login check.
+ */
+const OWNER_SLOT = '@owner-token@';
+const GUEST_SLOT = '@guest-token@';
 
 /** Stands for a live SMS code in a valid request; each case gets a fresh one (see `liveCode`). */
 const CODE_SLOT = '@live-sms-code@';
@@ -518,8 +526,8 @@ const queryArb = (base: Record<string, unknown> | null): fc.Arbitrary<string> =>
 
 function tokenArb(): fc.Arbitrary<string | undefined> {
   return fc.oneof(
-    { weight: 6, arbitrary: fc.constant(owner.token) },
-    { weight: 5, arbitrary: fc.constant(guest.token) },
+    { weight: 6, arbitrary: fc.constant(OWNER_SLOT) },
+    { weight: 5, arbitrary: fc.constant(GUEST_SLOT) },
     { weight: 1, arbitrary: fc.constant(undefined) },
     {
       weight: 1,
@@ -528,8 +536,8 @@ function tokenArb(): fc.Arbitrary<string | undefined> {
         ' ',
         'null',
         'undefined',
-        `Bearer ${owner.token}`,
-        `${owner.token} `,
+        `Bearer ${OWNER_SLOT}`,
+        `${OWNER_SLOT} `,
         'x'.repeat(8000),
       ),
     },
@@ -618,6 +626,22 @@ async function withLiveCode(sent: Sent): Promise<Sent> {
   };
 }
 
+/** The request with the fixture's current tokens in place of their slots. */
+function withTokens(sent: Sent): Sent {
+  const token = sent.headers.Authorization;
+  if (token === undefined) return sent;
+  const filled = token.replace(OWNER_SLOT, owner.token).replace(GUEST_SLOT, guest.token);
+  return { ...sent, headers: { ...sent.headers, Authorization: filled } };
+}
+
+/** A fixture user whose session a case ended gets a new one, as a new login would give. */
+function renewTokens(): void {
+  const { sessions } = t.app.services;
+  for (const user of [owner, guest]) {
+    if (sessions.userIdFor(user.token) === null) user.token = sessions.issue(user.id);
+  }
+}
+
 /** The dump without the tables a refusal of the endpoint may change. */
 function comparable(path: string, dump: Record<string, unknown[]>): Record<string, unknown[]> {
   const copy = { ...dump };
@@ -650,7 +674,7 @@ describe('hostile requests to every endpoint', () => {
       const errorsBefore = t.logs.filter((l) => l.level === 'error').length;
       await fc.assert(
         fc.asyncProperty(requestArb(path, route), async (generated) => {
-          const sent = await withLiveCode(generated);
+          const sent = withTokens(await withLiveCode(generated));
           const before = comparable(path, dumpDatabase(t.app.services.db));
           const got = await exchange(t.port, sent);
           const fault = answerFault(kind, route, sent, got);
@@ -660,6 +684,7 @@ describe('hostile requests to every endpoint', () => {
             );
           }
           if (refused(got)) expect(comparable(path, dumpDatabase(t.app.services.db))).toEqual(before);
+          renewTokens();
         }),
         { seed: FUZZ_SEED + index, numRuns: RUNS_PER_ENDPOINT, endOnFailure: true },
       );
@@ -757,6 +782,7 @@ describe('troublesome characters in every text field of a valid request', () => 
                 `${fault}: ${describeSent(sent)} → ${got.status} ${got.body.toString('utf8').slice(0, 300)}`,
               );
             if (refused(got)) expect(comparable(path, dumpDatabase(t.app.services.db))).toEqual(before);
+            renewTokens();
           }
         }
       }

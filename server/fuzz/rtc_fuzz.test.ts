@@ -191,6 +191,8 @@ async function settle(socket: FuzzSocket): Promise<{ seen: Message[]; closed: nu
 
 /** The guest seated in the room with a fresh entry. */
 async function seatGuest(): Promise<FuzzSocket> {
+  // A minute of test clock per entry keeps the guest within the room-entry limit.
+  t.clock.now += 60_000;
   const entry = await enter(t, guest, roomNo);
   const socket = await open();
   socket.ws.send(JSON.stringify(joinMessage(entry, guest, roomNo)));
