@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isClientAbort, logSafe } from './log';
+import { isClientAbort, logSafe, maskCredentials } from './log';
 import { issueUserSig } from './rooms/user_sig';
 import { randomHex } from './wechat/secrets';
 
@@ -39,6 +39,12 @@ describe('logSafe', () => {
     ['an unpaired surrogate', 'a\ud800b', 'a\ufffdb'],
   ])('keeps to one printable line: %s', (_what, text, expected) => {
     expect(logSafe(text)).toBe(expected);
+  });
+
+  it('goes over long runs of letters once: a body-sized one is left as it is', () => {
+    for (const run of ['x'.repeat(64 * 1024), 'ab_'.repeat(20 * 1024), `${'Q'.repeat(64 * 1024)}.`]) {
+      expect(maskCredentials(run) === run).toBe(true);
+    }
   });
 
   it('bounds the length without splitting a surrogate pair', () => {

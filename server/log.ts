@@ -21,24 +21,27 @@ export const consoleLog: ServerLog = {
  * signatures), a room entry's userSig (expiry, a dot, a base64url HMAC), and any other long base64url
  * run with letters and digits in it.
  */
-const CREDENTIALS = [
-  /[0-9a-f]{32,}/gi,
-  /\d{1,12}\.[A-Za-z0-9_-]{43}/g,
-  /(?=[A-Za-z_-]*\d)(?=[0-9_-]*[A-Za-z])[A-Za-z0-9_-]{40,}/g,
-] as const;
+const HEX_RUN = /[0-9a-f]{32,}/gi;
+const USER_SIG = /\d{1,12}\.[A-Za-z0-9_-]{43}/g;
+// Each run is matched once and then looked at, so the cost stays linear in the text.
+const BASE64URL_RUN = /[A-Za-z0-9_-]{40,}/g;
+const opaque = (run: string) => (/\d/.test(run) && /[A-Za-z]/.test(run) ? '***' : run);
 
 const LINE_BREAKS = /[\r\n\t\u2028\u2029]+/g;
 // Other control characters (a terminal escape among them) and unpaired surrogates.
 const UNPRINTABLE = /[\p{Cc}\p{Cs}]/gu;
+
+/** Outside text with every credential-shaped run replaced by "***", for what is kept or printed. */
+export function maskCredentials(text: string): string {
+  return text.replace(HEX_RUN, '***').replace(USER_SIG, '***').replace(BASE64URL_RUN, opaque);
+}
 
 /**
  * Makes outside text safe for one log line: no credential, no line break or other control character,
  * bounded length.
  */
 export function logSafe(text: string, max = 500): string {
-  let flat = text;
-  for (const shape of CREDENTIALS) flat = flat.replace(shape, '***');
-  flat = flat.replace(LINE_BREAKS, ' ').replace(UNPRINTABLE, '\ufffd');
+  const flat = maskCredentials(text).replace(LINE_BREAKS, ' ').replace(UNPRINTABLE, '\ufffd');
   if (flat.length <= max) return flat;
   const last = flat.charCodeAt(max - 1);
   return `${flat.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)}…`;

@@ -45,7 +45,7 @@ describe('crash sink', () => {
       appId: 'a',
     });
     const [row] = crashes(t) as { message: string; stack: string | null }[];
-    expect(row.message).toHaveLength(2000);
+    expect(row.message).toBe(`bad token *** ${'m'.repeat(2000 - 14)}`);
     expect(row.stack).toBeNull();
     expect(t.logs).toHaveLength(1);
     expect(t.logs[0].line).toMatch(/^\[crash\] promise: bad token \*\*\* m+…$/);
@@ -62,16 +62,22 @@ describe('crash sink', () => {
     expect(row.message).toBe('m'.repeat(1999));
   });
 
-  it('hides a userSig and a WeChat code in the printed line', async () => {
+  it('keeps a userSig and a WeChat token out of the printed line and the stored report', async () => {
     t = await startTestServer();
     const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1, userId: '7', roomNo: 123456 }, t.clock.now);
-    const code = randomHex(16);
-    const message = `enterRoom failed {"userSig":"${userSig}"} after code=${code}`;
-    await t.post('/dev/crash', { message, kind: 'error', appId: 'a' });
+    const token = randomHex(32);
+    const message = `enterRoom failed {"userSig":"${userSig}"}\nafter access_token=${token}`;
+    const stack = `Error: enterRoom failed ${userSig}\n    at f (app.js:1:2)`;
+    await t.post('/dev/crash', { message, stack, kind: 'error', appId: 'a' });
     expect(t.logs).toEqual([
-      { level: 'info', line: '[crash] error: enterRoom failed {"userSig":"***"} after code=***' },
+      { level: 'info', line: '[crash] error: enterRoom failed {"userSig":"***"} after access_token=***' },
     ]);
-    expect((crashes(t)[0] as { message: string }).message).toBe(message);
+    expect(crashes(t)).toMatchObject([
+      {
+        message: 'enterRoom failed {"userSig":"***"}\nafter access_token=***',
+        stack: 'Error: enterRoom failed ***\n    at f (app.js:1:2)',
+      },
+    ]);
   });
 
   it.each([

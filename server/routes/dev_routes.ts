@@ -2,7 +2,7 @@ import { seedRewards } from '../companies/reward_seed';
 import { fail, ok } from '../http/envelope';
 import { int, optInt, optStr, str } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
-import { logSafe } from '../log';
+import { logSafe, maskCredentials } from '../log';
 import type { Services } from '../services';
 
 const MESSAGE_MAX = 2000;
@@ -33,11 +33,12 @@ export function devRoutes(s: Services): RouteTable {
       handler: ({ params }) => {
         const kind = str(params, 'kind', { min: 1, max: 64 });
         const appId = str(params, 'appId', { min: 1, max: 64 });
-        // Long texts are cut rather than refused: a report should never be lost for its size.
+        // Long texts are cut rather than refused: a report should never be lost for its size. A
+        // credential the failing code had at hand is kept out of the report, which anyone may send.
         const free = { max: Number.MAX_SAFE_INTEGER, lines: true };
-        const message = cut(str(params, 'message', free), MESSAGE_MAX);
+        const message = cut(maskCredentials(str(params, 'message', free)), MESSAGE_MAX);
         const rawStack = optStr(params, 'stack', free);
-        const stack = rawStack === null ? null : cut(rawStack, STACK_MAX);
+        const stack = rawStack === null ? null : cut(maskCredentials(rawStack), STACK_MAX);
         insertCrash.run(kind, message, stack, appId, new Date(s.now()).toISOString());
         s.log.info(`[crash] ${logSafe(kind, 64)}: ${logSafe(message)}`);
         return ok(null);
