@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from './sessions';
-import { rawUpload, startTestServer, type TestServer } from './test_server';
+import { rawRequest, rawUpload, startTestServer, type TestServer } from './test_server';
 
 const USER_INFO_KEYS = [
   'createTime',
@@ -243,6 +243,31 @@ describe('bad requests', () => {
         { level: 'debug', line: '[abort] POST /user/getAppVersionInfo: the client went away' },
       ]),
     );
+  });
+
+  it.each([
+    ['POST', '/user/noSuchThing', 404, false],
+    ['POST', '/user/noSuchThing', 404, true],
+    ['PUT', '/user/getAppVersionInfo', 405, false],
+    ['DELETE', '/user/getAppVersionInfo', 405, true],
+  ])(
+    'answers %s %s with %i and stops reading an endless body (chunked: %s)',
+    async (method, path, status, chunked) => {
+      const total = 64 * 1024 * 1024;
+      const upload = await rawUpload(t.port, path, { total, chunked, readAlong: true, method });
+      expect(upload.answer).toMatch(
+        new RegExp(`^HTTP/1\\.1 ${status} [^]*\r\nConnection: close\r\n[^]*"code":${status},`),
+      );
+      expect(upload.sent).toBeLessThan(total / 2);
+    },
+  );
+
+  it('keeps the connection of a refused request without a large body', async () => {
+    const res = await rawRequest(t.port, '/user/noSuchThing', {
+      method: 'POST',
+      headers: { 'Content-Length': '0' },
+    });
+    expect([res.status, res.headers.connection]).toEqual([404, 'keep-alive']);
   });
 
   it('accepts a body just under the limit', async () => {

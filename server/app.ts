@@ -6,7 +6,14 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBody } from './http/body';
+import {
+  BODY_LIMIT,
+  BodyTooLargeError,
+  answerThenDrain,
+  isJsonType,
+  parseJsonObject,
+  readBody,
+} from './http/body';
 import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
 import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
 import { Params } from './http/params';
@@ -135,6 +142,19 @@ function sendResult(res: ServerResponse, result: HandlerResult): void {
   }
 }
 
+/**
+ * A refusal given without reading the body: a small one is dropped and the connection kept; one that
+ * is chunked or declared over the limit is drained within bounds and the connection closed after it.
+ */
+function refuseUnread(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (req.headers['transfer-encoding'] === undefined && declared <= BODY_LIMIT) {
+    req.resume();
+    return send(res, reply);
+  }
+  answerThenDrain(req, res, reply);
+}
+
 /** A refusal the way the route speaks: the envelope, or HTTP 4xx with {"error": text}. */
 function refusal(
   route: Route,
@@ -261,15 +281,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         return serveShareImage(services, req, res, rawPath);
       }
       if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, rawPath);
-      req.resume();
-      return sendEnvelope(res, fail(Messages.notFound, ErrorCode.notFound), 404);
+      return refuseUnread(req, res, jsonReply(fail(Messages.notFound, ErrorCode.notFound), 404));
     }
     const allowed = route.method ?? 'POST';
     if (method !== allowed && !(allowed === 'GET' && method === 'HEAD')) {
-      req.resume();
-      return sendEnvelope(res, fail(Messages.methodNotAllowed, ErrorCode.methodNotAllowed), 405, {
-        Allow: allowed,
-      });
+      const envelope = fail(Messages.methodNotAllowed, ErrorCode.methodNotAllowed);
+      return refuseUnread(req, res, jsonReply(envelope, 405, { Allow: allowed }));
     }
     try {
       sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
