@@ -9,8 +9,11 @@ export interface RateRule {
 /** Keys one limiter tracks at most; past it the least recently seen key is forgotten. */
 export const DEFAULT_MAX_KEYS = 10_000;
 
-/** Spent entries dropped from the old end on every call, so that idle keys go away on their own. */
-const SWEEP_PER_CALL = 2;
+/** Calls between two passes that drop spent entries (at least; a quarter of the keys held, if more). */
+const SWEEP_EVERY = 256;
+
+/** A full map is trimmed to this share of its cap in one pass, so the cost of a pass is shared out. */
+const TRIM_TO = 0.9;
 
 /** Slack for the rounding of fractional tokens. */
 const EPSILON = 1e-9;
@@ -32,6 +35,7 @@ class Buckets {
   /** Insertion order is recency order: every touch moves a key to the end. */
   private readonly map = new Map<string, Bucket>();
   private readonly perMs: number;
+  private sinceSweep = 0;
 
   constructor(
     private readonly rule: RateRule,
@@ -49,15 +53,12 @@ class Buckets {
   /** The key's bucket refilled up to now, moved to the recent end (created full when unknown). */
   protected touch(key: string): Bucket {
     const at = this.now();
-    this.sweep(at);
+    if (++this.sinceSweep >= Math.max(SWEEP_EVERY, this.map.size >> 2)) this.dropSpent(at);
     const found = this.map.get(key);
     let bucket: Bucket;
     if (found === undefined) {
       bucket = { tokens: this.rule.burst, at, lockedUntil: 0 };
-      if (this.map.size >= this.maxKeys) {
-        const oldest = this.map.keys().next();
-        if (oldest.done !== true) this.map.delete(oldest.value);
-      }
+      if (this.map.size >= this.maxKeys) this.makeRoom(at);
     } else {
       this.map.delete(key);
       bucket = found;
@@ -89,11 +90,21 @@ class Buckets {
     return bucket.tokens + Math.max(0, at - bucket.at) * this.perMs >= this.rule.burst - EPSILON;
   }
 
-  private sweep(at: number): void {
-    for (let i = 0; i < SWEEP_PER_CALL; i++) {
-      const oldest = this.map.entries().next();
-      if (oldest.done === true || !this.isSpent(oldest.value[1], at)) return;
-      this.map.delete(oldest.value[0]);
+  /** One pass over the map: every key whose bucket is full again goes. */
+  private dropSpent(at: number): void {
+    this.sinceSweep = 0;
+    for (const [key, bucket] of this.map) if (this.isSpent(bucket, at)) this.map.delete(key);
+  }
+
+  /** Drops the spent keys and, if that is not enough, the least recently seen down to the trim mark. */
+  private makeRoom(at: number): void {
+    this.dropSpent(at);
+    const keep = Math.min(this.maxKeys - 1, Math.floor(this.maxKeys * TRIM_TO));
+    if (this.map.size <= keep) return;
+    let excess = this.map.size - keep;
+    for (const key of this.map.keys()) {
+      this.map.delete(key);
+      if (--excess === 0) break;
     }
   }
 }
