@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config, setConfigForTest } from '../../config';
 import { GlobalActionCreator } from '../../global_store/action';
 import { GlobalStore } from '../../global_store/store';
 import { messagesEn as en } from '../../i10n/messages_en';
@@ -201,6 +202,25 @@ describe('BalancePage withdrawal', () => {
     await userEvent.click(success.getByRole('button', { name: zh.ok }));
     await withdraw();
     expect(toastText()).toBe(zh.cashCanNotBeWithdrawnUtillTheAmountIs200Yuan);
+  });
+
+  it('prints none of the payee data, even with the debug lines on', async () => {
+    const debugBefore = config.debug;
+    setConfigForTest({ debug: true });
+    const printed: unknown[][] = [];
+    for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void printed.push(parts));
+    }
+    try {
+      await open();
+      await withdraw();
+      await fillAndConfirm('赵六六', '13700001111', 'zhao_liuliu');
+      expect(net.paramsOf(NWApi.addWithdrawal)).toHaveLength(1);
+      expect(printed.length).toBeGreaterThan(0);
+      expect(JSON.stringify(printed)).not.toMatch(/赵六六|13700001111|zhao_liuliu/);
+    } finally {
+      setConfigForTest({ debug: debugBefore });
+    }
   });
 
   it("toasts the server's refusal with the form already closed and the figures unchanged", async () => {
