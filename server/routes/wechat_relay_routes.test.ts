@@ -240,6 +240,8 @@ describe('what the relay sends to WeChat', () => {
     ['no app id', { appid: '' }, { errcode: 41002, errmsg: 'appid missing' }],
     ['a wrong secret', { secret: 'f'.repeat(32) }, { errcode: 40125, errmsg: 'invalid appsecret' }],
     ['an over-long code', { code: 'c'.repeat(513) }, { errcode: 40097, errmsg: 'invalid args' }],
+    ['a code with NUL', { code: 'c0\u0000de' }, { errcode: 40097, errmsg: 'invalid args' }],
+    ['a code with a line break', { code: 'c0de\r\nX: 1' }, { errcode: 40097, errmsg: 'invalid args' }],
   ])('answers %s itself, without asking WeChat', async (_name, change, expected) => {
     const wechat = await fakeWeChat(replyJson({ errcode: 0 }));
     const prod = await production(wechat.base);

@@ -1,4 +1,5 @@
 import type { Params } from '../http/params';
+import { textFault } from '../http/text_fault';
 import { JsonReply, type RouteTable } from '../http/router';
 import type { Services } from '../services';
 import type { SnsPath, WeChatUpstream } from '../wechat/upstream';
@@ -55,7 +56,7 @@ export function wechatRelayRoutes(s: Services, upstream: WeChatUpstream): RouteT
     for (const key of call.passOn) {
       const value = queryValue(params, key);
       if (value === null) continue;
-      if (value.length > MAX_VALUE_LENGTH) return wxError(40097, 'invalid args');
+      if (value.length > MAX_VALUE_LENGTH || textFault(value) !== null) return wxError(40097, 'invalid args');
       query[key] = value;
     }
     const reply = await upstream.get(call.path, query);
