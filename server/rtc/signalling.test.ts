@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { rawRequest, startTestServer, type TestServer } from '../test_server';
 import {
   callAs,
@@ -13,6 +14,7 @@ import {
   type RtcClient,
   type TestUser,
 } from './test_rtc';
+import { CloseCode, FLOW_LIMITS } from './signalling';
 import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
 
 let t: TestServer;
@@ -698,6 +700,101 @@ describe('a participant who lost the seat', () => {
     expect(await b.client.next()).toEqual(told);
     expect(await b.client.closed).toBe(code);
     expect(await heard(a.client)).toEqual([expect.objectContaining(others)]);
+    a.client.ws.close();
+  });
+});
+
+describe('flow bounds', () => {
+  /** A signal of about `size` bytes on the wire. */
+  const signalOf = (to: TestUser, size: number, n = 0) =>
+    JSON.stringify({ type: 'signal', to: String(to.id), data: { n, pad: 'x'.repeat(size - 60) } });
+
+  // [what, bytes per signal, ms of the clock between signals, signals sent, cut off]
+  it.each<[string, number, number, number, boolean]>([
+    ['many small signals at once', 200, 0, 400, true],
+    ['large signals at once', 60_000, 0, 40, true],
+    ['small signals at the allowed rate', 200, 20, 600, false],
+    ['large signals at the allowed rate', 60_000, 250, 60, false],
+  ])('%s: the sender is cut off past its bound, never below it', async (_what, size, gap, count, cut) => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    for (let sent = 0; sent < count; sent += 10) {
+      for (let i = 0; i < 10; i++) {
+        t.clock.now += gap;
+        b.client.send(signalOf(owner, size, sent + i));
+      }
+      // Waits for the server to have handled them, or for the cut.
+      const closed = await Promise.race([b.client.closed, roundTrip(b.client).then(() => null)]);
+      if (closed !== null) break;
+    }
+    const heard = await roundTrip(a.client);
+    const relayed = heard.filter((m) => m.type === 'signal').length;
+    const others = heard.filter((m) => m.type !== 'signal');
+    if (cut) {
+      expect(await b.client.closed).toBe(CloseCode.flood);
+      expect(others).toEqual([{ type: 'peer-left', userId: String(guest.id) }]);
+      // What was let through stays within one burst.
+      const burst = size > 1000 ? FLOW_LIMITS.bytes.burst / size : FLOW_LIMITS.messages.burst;
+      expect(relayed).toBeGreaterThan(0);
+      expect(relayed).toBeLessThanOrEqual(burst);
+    } else {
+      expect([relayed, others]).toEqual([count, []]);
+      expect(b.client.ws.readyState).toBe(WebSocket.OPEN);
+    }
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+
+  it('closes a socket that stopped reading, and holds no more than its bounds meanwhile', async () => {
+    const { owner, roomNo, roomId } = await setup({ graceMs: 100 });
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const stalled = await joinRaw(guest, roomNo);
+    expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
+    stalled.stall();
+
+    // The sender keeps within its own rate: ten signals of 60 KB, a second of the clock each, then it
+    // waits for the server to have handled them; the most the server held is noted each time.
+    const hub = t.app.services.rtc;
+    let most = 0;
+    const tenSignals = async () => {
+      for (let i = 0; i < 10; i++) {
+        t.clock.now += 1000;
+        a.client.send(signalOf(guest, 60_000, i));
+      }
+      const heard = await roundTrip(a.client);
+      most = Math.max(most, hub.bufferedBytes());
+      return heard;
+    };
+    const gaveUp = () => t.logs.some((l) => l.line === `[rtc] socket of ${guest.id} closed: too slow`);
+    // Far more than the kernel's socket buffers and the server's bound together (48 MB), unless the
+    // server gives up on the reader first.
+    // What one stalled reader may cost: a full socket, and as much kept for its resume.
+    const bound = 2 * FLOW_LIMITS.maxBufferedBytes;
+    for (let round = 0; round < 80 && !gaveUp(); round++) expect(await tenSignals()).toEqual([]);
+    expect(most).toBeLessThanOrEqual(bound);
+    expect(gaveUp()).toBe(true);
+
+    // Its seat waits for a resume, with what is kept for it bounded too; then the others see it go.
+    const later: Message[] = [];
+    for (let round = 0; round < 10; round++) later.push(...(await tenSignals()));
+    expect(most).toBeLessThanOrEqual(bound);
+    if (later.length === 0) later.push(await a.client.next());
+    expect(later).toEqual([{ type: 'peer-left', userId: String(guest.id) }]);
+    expect(await headCount(owner, roomId)).toBe(1);
+    // Signals to the departed reader are dropped, not held.
+    const before = hub.bufferedBytes();
+    expect([...(await tenSignals()), ...(await tenSignals())]).toEqual([]);
+    expect(hub.bufferedBytes()).toBeLessThanOrEqual(before);
+
+    // Reading again, the reader finds the close and its reason behind what was held for it.
+    stalled.socket.resume();
+    let last = await stalled.nextFrame();
+    while (last.opcode === 1) last = await stalled.nextFrame();
+    expect(closeCodeOf(last)).toBe(CloseCode.tooSlow);
     a.client.ws.close();
   });
 });

@@ -13,6 +13,7 @@ import {
   type PeerJson,
   type ServerMessage,
 } from './messages';
+import { TokenBucket } from './token_bucket';
 
 /** The path the signalling socket is served on. */
 export const RTC_PATH = '/rtc';
@@ -20,8 +21,32 @@ export const RTC_PATH = '/rtc';
 /** The largest message a client may send; a larger one ends its connection. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 
-/** Close codes the client tells apart: removed by the owner, room dissolved, join refused. */
-export const CloseCode = { replaced: 4000, kicked: 4001, roomClosed: 4002, refused: 4003 } as const;
+/**
+ * Close codes the client tells apart: replaced by a newer socket, removed by the owner, room dissolved,
+ * join refused, reading too slowly to keep up, sending more than allowed.
+ */
+export const CloseCode = {
+  replaced: 4000,
+  kicked: 4001,
+  roomClosed: 4002,
+  refused: 4003,
+  tooSlow: 4004,
+  flood: 4005,
+} as const;
+
+/**
+ * How much the server holds for and takes from one socket. Past `maxBufferedBytes` unsent to a
+ * socket, its reader is too slow: it is closed (its seat waits for a resume like a lost one's) rather
+ * than buffered for without end, and no more than that is held for a reconnecting participant
+ * either. A socket that sends beyond its buckets (messages and bytes: a burst, refilled per second)
+ * is closed as a flood and leaves the room. A meeting's signalling is a few dozen messages of a few
+ * KB each when a peer connects.
+ */
+export const FLOW_LIMITS = {
+  maxBufferedBytes: 1024 * 1024,
+  messages: { burst: 200, perSecond: 50 },
+  bytes: { burst: 1024 * 1024, perSecond: 256 * 1024 },
+} as const;
 
 /** The standard close code for a fault on the server's side while handling the socket. */
 const INTERNAL_ERROR = 1011;
@@ -68,17 +93,14 @@ interface Peer {
   /** Ends the seat when the grace period runs out; set only while the socket is lost. */
   graceTimer: NodeJS.Timeout | null;
   /** Signals relayed to the participant while their socket is lost, delivered on their resume. */
-  held: ServerMessage[];
+  held: string[];
+  /** The bytes of `held`. */
+  heldBytes: number;
 }
 
-function send(ws: WebSocket, message: ServerMessage): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
-}
-
-/** Sends to the participant's socket, or keeps a signal for their resume while it is lost. */
-function deliver(peer: Peer, message: ServerMessage): void {
-  if (peer.ws !== null) send(peer.ws, message);
-  else if (message.type === 'signal' && peer.held.length < MAX_HELD_SIGNALS) peer.held.push(message);
+function sizeOf(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 function textOf(data: RawData): string {
@@ -96,6 +118,8 @@ export class SignallingHub {
   /** Room id → RTC user id → the participant's socket. */
   private readonly rooms = new Map<number, Map<string, Peer>>();
   private readonly alive = new WeakSet<WebSocket>();
+  /** The seat each joined socket took (which it may have lost since). */
+  private readonly seatOf = new WeakMap<WebSocket, Peer>();
   private readonly pinger: NodeJS.Timeout;
   private readonly joinTimeoutMs: number;
   private readonly graceMs: number;
@@ -125,6 +149,14 @@ export class SignallingHub {
     return this.rooms.get(roomId)?.size ?? 0;
   }
 
+  /** The bytes the server holds for participants: unsent on their sockets, and kept for their resume. */
+  bufferedBytes(): number {
+    let sum = 0;
+    for (const ws of this.wss.clients) sum += ws.bufferedAmount;
+    for (const room of this.rooms.values()) for (const peer of room.values()) sum += peer.heldBytes;
+    return sum;
+  }
+
   /** Whether the RTC user is in the room (connected, or reconnecting within the grace period). */
   isLive(roomId: number, userId: string): boolean {
     return this.rooms.get(roomId)?.has(userId) ?? false;
@@ -146,7 +178,7 @@ export class SignallingHub {
     if (peer === undefined) return;
     this.remove(peer);
     if (peer.ws !== null) {
-      send(peer.ws, { type: 'kicked' });
+      this.send(peer.ws, { type: 'kicked' });
       peer.ws.close(CloseCode.kicked, 'kicked');
     }
     this.log.info(`[rtc] ${userId} removed from room ${peer.roomNo}`);
@@ -160,7 +192,7 @@ export class SignallingHub {
     for (const peer of room.values()) {
       this.stopGrace(peer);
       if (peer.ws === null) continue;
-      send(peer.ws, { type: 'room-closed' });
+      this.send(peer.ws, { type: 'room-closed' });
       peer.ws.close(CloseCode.roomClosed, 'room closed');
     }
   }
@@ -216,18 +248,26 @@ export class SignallingHub {
       // client): the seat waits for a resume.
       if (peer !== null && peer.ws === ws) this.lose(peer);
     });
+    const messages = new TokenBucket(FLOW_LIMITS.messages.burst, FLOW_LIMITS.messages.perSecond, this.now);
+    const bytes = new TokenBucket(FLOW_LIMITS.bytes.burst, FLOW_LIMITS.bytes.perSecond, this.now);
     on('message', (data: RawData, isBinary: boolean) => {
       // A socket whose seat was taken back by a newer one has nothing more to say.
       if (refused || (peer !== null && peer.ws !== ws)) return;
+      if (!messages.take(1) || !bytes.take(sizeOf(data))) {
+        // Nothing more of this connection is handled while its close completes.
+        refused = true;
+        clearTimeout(joinTimer);
+        return this.endSocket(ws, CloseCode.flood, 'flood');
+      }
       const message = isBinary ? null : decodeClientMessage(textOf(data));
-      if (message === null) return send(ws, { type: 'error', code: 'bad-message' });
+      if (message === null) return this.send(ws, { type: 'error', code: 'bad-message' });
       if (peer === null) {
-        if (message.type !== 'join') return send(ws, { type: 'error', code: 'bad-message' });
+        if (message.type !== 'join') return this.send(ws, { type: 'error', code: 'bad-message' });
         const outcome = this.join(ws, message);
         if (typeof outcome === 'string') {
           refused = true;
           clearTimeout(joinTimer);
-          send(ws, { type: 'error', code: outcome, message: REFUSAL_TEXT[outcome] });
+          this.send(ws, { type: 'error', code: outcome, message: REFUSAL_TEXT[outcome] });
           ws.close(CloseCode.refused, outcome);
           this.log.info(`[rtc] join of ${message.userId} to room ${message.roomId} refused: ${outcome}`);
         } else {
@@ -281,10 +321,12 @@ export class SignallingHub {
       lastStayId,
       graceTimer: null,
       held: [],
+      heldBytes: 0,
     };
-    send(ws, { type: 'joined', peers: this.peersOf(seated) });
+    this.send(ws, { type: 'joined', peers: this.peersOf(seated) });
     seated.set(userId, peer);
     this.rooms.set(room.id, seated);
+    this.seatOf.set(ws, peer);
     this.broadcast(peer, { type: 'peer-joined', userId });
     this.log.info(`[rtc] ${userId} joined room ${roomNo} (${seated.size} live)`);
     return peer;
@@ -298,13 +340,15 @@ export class SignallingHub {
     this.stopGrace(peer);
     const old = peer.ws;
     peer.ws = ws;
+    this.seatOf.set(ws, peer);
     // The old socket may not have noticed yet that it is gone.
     old?.close(CloseCode.replaced, 'replaced');
     const seated = this.rooms.get(peer.roomId);
-    send(ws, { type: 'joined', peers: seated === undefined ? [] : this.peersOf(seated, peer) });
+    this.send(ws, { type: 'joined', peers: seated === undefined ? [] : this.peersOf(seated, peer) });
     const held = peer.held;
     peer.held = [];
-    for (const message of held) send(ws, message);
+    peer.heldBytes = 0;
+    for (const text of held) this.sendText(ws, text);
     this.log.info(`[rtc] ${peer.userId} resumed in room ${peer.roomNo}`);
     return peer;
   }
@@ -341,11 +385,11 @@ export class SignallingHub {
     if (!this.holdsSeat(peer)) return;
     switch (message.type) {
       case 'join':
-        return deliver(peer, { type: 'error', code: 'bad-message' });
+        return this.deliver(peer, { type: 'error', code: 'bad-message' });
       case 'signal': {
         const target = this.rooms.get(peer.roomId)?.get(message.to);
         if (target === undefined || target === peer) return;
-        return deliver(target, { type: 'signal', from: peer.userId, data: message.data });
+        return this.deliver(target, { type: 'signal', from: peer.userId, data: message.data });
       }
       case 'state':
         peer.audio = message.audio;
@@ -409,6 +453,46 @@ export class SignallingHub {
     }
   }
 
+  /**
+   * Closes a socket the server gives up on. A reader too slow to keep up loses its socket as on a
+   * lost network (the seat waits for a resume); a flooding sender leaves the room at once.
+   */
+  private endSocket(ws: WebSocket, code: number, reason: string): void {
+    if (ws.readyState === WebSocket.OPEN) ws.close(code, reason);
+    const peer = this.seatOf.get(ws);
+    this.log.info(`[rtc] socket of ${peer?.userId ?? 'a joining client'} closed: ${reason}`);
+    if (peer === undefined || peer.ws !== ws) return;
+    if (code === CloseCode.tooSlow) this.lose(peer);
+    else if (this.remove(peer)) this.lost(peer);
+  }
+
+  private send(ws: WebSocket, message: ServerMessage): void {
+    this.sendText(ws, JSON.stringify(message));
+  }
+
+  /**
+   * Sends when the socket is open and can take it: a socket already holding more than the bound
+   * unsent reads too slowly to keep up, and is closed instead.
+   */
+  private sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount + Buffer.byteLength(text) > FLOW_LIMITS.maxBufferedBytes) {
+      return this.endSocket(ws, CloseCode.tooSlow, 'too slow');
+    }
+    ws.send(text);
+  }
+
+  /** Sends to the participant's socket, or keeps a signal for their resume while it is lost. */
+  private deliver(peer: Peer, message: ServerMessage): void {
+    if (peer.ws !== null) return this.send(peer.ws, message);
+    if (message.type !== 'signal' || peer.held.length >= MAX_HELD_SIGNALS) return;
+    const text = JSON.stringify(message);
+    const size = Buffer.byteLength(text);
+    if (peer.heldBytes + size > FLOW_LIMITS.maxBufferedBytes) return;
+    peer.held.push(text);
+    peer.heldBytes += size;
+  }
+
   /** Unseats exactly this socket; false when it was no longer seated. */
   private remove(peer: Peer): boolean {
     const room = this.rooms.get(peer.roomId);
@@ -423,6 +507,6 @@ export class SignallingHub {
   private broadcast(from: Peer, message: ServerMessage): void {
     const room = this.rooms.get(from.roomId);
     if (room === undefined) return;
-    for (const other of room.values()) if (other !== from) deliver(other, message);
+    for (const other of room.values()) if (other !== from) this.deliver(other, message);
   }
 }
