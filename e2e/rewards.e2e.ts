@@ -105,13 +105,22 @@ function countListCalls(page: Page): { calls: number } {
   return seen;
 }
 
-/** A real finger on the phone's screen, moved from `from` by `dy` in small steps. */
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dy: number): Promise<void> {
+/**
+ * A real finger on the phone's screen, moved from `from` by `dy` in small steps; `hold` runs before it
+ * is lifted.
+ */
+async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  dy: number,
+  hold?: () => Promise<unknown>,
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= 12; i++) {
     const point = { x: from.x, y: from.y + (dy * i) / 12 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
+  await hold?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -281,9 +290,18 @@ describe('my shares', () => {
 
       // By touch: to the end of the list, then a pull up.
       await toEnd();
-      await touchDrag(cdp, middle, -240);
+      await touchDrag(cdp, middle, -240, async () => {
+        await myShare(page).getByTestId('pull-footer').locator('.pull-dot').first().waitFor();
+        await shot(page, 'my_share_pull_up_zh');
+      });
       await expect.poll(() => rows.count()).toBe(40);
       await loadingGone(page);
+      // The list stays where it was; the new rows are below.
+      const scrollTop = () =>
+        myShare(page)
+          .locator('.pull-scroll')
+          .evaluate((el) => el.scrollTop);
+      expect(await scrollTop()).toBeGreaterThan(0);
       // With the mouse as well.
       await toEnd();
       await mouseDrag(page, middle, -240);
@@ -299,7 +317,10 @@ describe('my shares', () => {
       await myShare(page)
         .locator('.pull-scroll')
         .evaluate((el) => el.scrollTo({ top: 0 }));
-      await touchDrag(cdp, { x: middle.x, y: box.y + 40 }, 240);
+      await touchDrag(cdp, { x: middle.x, y: box.y + 40 }, 240, async () => {
+        await myShare(page).getByTestId('pull-header').locator('svg').waitFor();
+        await shot(page, 'my_share_pull_down_zh');
+      });
       await expect.poll(() => rows.count()).toBe(20);
       expect(list.calls).toBe(4);
       // The newest invitation comes first.
