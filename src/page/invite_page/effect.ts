@@ -1,4 +1,3 @@
-import { config } from '../../config';
 import { Loading } from '../../dialog/loading';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import {
@@ -15,14 +14,10 @@ import { intField, replyObject } from '../../utils/http/reply_fields';
 import { shareAppCard } from '../../utils/share_card';
 import { Util } from '../../utils/util';
 import { InviteAction, InviteActionCreator, type InvitePayloads } from './action';
+import { customerServicePhone } from './service_phone';
 import type { InviteState } from './state';
 
 type Ctx = EffectContext<InviteState, InvitePayloads>;
-
-/** The customer-service number the rules card shows and dials (a deployment setting). */
-export function customerServicePhone(): string {
-  return config.contact.phone;
-}
 
 /** Fetches the balance and the successful invitations, once per opening. */
 function _getBalanceAndShareCount(ctx: Ctx): void {

@@ -5,7 +5,7 @@ import type { Dispatch, ViewService } from '../../platform/page/page_types';
 import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
 import { CircularArc } from '../../view/circular_arc';
 import { InviteActionCreator, type InvitePayloads } from './action';
-import { customerServicePhone } from './effect';
+import { customerServicePhone } from './service_phone';
 import type { InviteState } from './state';
 import './invite.css';
 
