@@ -398,6 +398,17 @@ describe('request form', () => {
     ]);
   });
 
+  it('presents a given token in place of the current one, which stays as it is', async () => {
+    app.reply(ok);
+    HttpManager.token = null;
+    await http.request(NWMethod.POST, NWApi.logout, { authorization: 'tok-old-81' });
+    HttpManager.token = 'tok-now-82';
+    await http.request(NWMethod.POST, '/x', { authorization: 'tok-old-81' });
+    await http.request(NWMethod.POST, '/x');
+    expect(app.seen.map((s) => s.headers.authorization)).toEqual(['tok-old-81', 'tok-old-81', 'tok-now-82']);
+    expect(HttpManager.token).toBe('tok-now-82');
+  });
+
   it('keeps the token out of every debug print', async () => {
     setConfigForTest({ debug: true });
     app.reply(json('{"success":true,"data":{"token":"tok-7e1d55"}}'));
@@ -490,6 +501,19 @@ describe('fileUpLoad', () => {
     const r = recorder<unknown>();
     await http.fileUpLoad('file', file, NWApi.uploadImage, r);
     expect(r.calls).toEqual([expected]);
+  });
+
+  it('ends a reply that never comes in the error callback once the idle time has passed', async () => {
+    const idle = http.uploadIdleTimeout;
+    http.uploadIdleTimeout = 150;
+    app.reply(() => {});
+    try {
+      const r = recorder<unknown>();
+      await http.fileUpLoad('file', file, NWApi.uploadImage, r);
+      expect(r.calls).toEqual([{ error: '连接超时' }]);
+    } finally {
+      http.uploadIdleTimeout = idle;
+    }
   });
 
   it('runs the error callback once when the server cannot be reached', async () => {

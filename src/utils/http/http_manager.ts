@@ -3,6 +3,7 @@ import { logger, registerSecret } from '../../platform/logger/logger';
 import { BaseEntity, BaseListEntity } from './base_entity';
 import { ErrorEntity, UNKNOWN_ERROR_TEXT } from './error_entity';
 import { exchange } from './exchange';
+import { uploadExchange } from './upload_exchange';
 import type { ExchangeReply } from './exchange';
 import { HttpFailure, reasonPhrase } from './http_failure';
 import { parseJson } from './json_value';
@@ -34,6 +35,11 @@ export interface RequestOptions<D> {
   error?: ErrorCallback;
   /** Aborting it cancels the call; the error callback then gets "请求取消". */
   signal?: AbortSignal;
+  /**
+   * The token to present instead of the current one: the log-out revokes a token that the client has
+   * already forgotten.
+   */
+  authorization?: string;
 }
 
 /** The named arguments of `fileUpLoad`. */
@@ -107,6 +113,11 @@ export class HttpManager {
   connectTimeout = 10000;
   /** Time allowed between two chunks of a reply's body, in ms. */
   receiveTimeout = 3000;
+  /**
+   * Longest quiet time of an upload, in ms: no part of the file went out and nothing came back. A slow
+   * upload that keeps moving is never cut; one that stalls ends in the error callback.
+   */
+  uploadIdleTimeout = 20000;
 
   private constructor() {}
 
@@ -191,7 +202,10 @@ export class HttpManager {
     );
   }
 
-  /** Uploads one file with text fields as multipart form data, without any timeout. */
+  /**
+   * Uploads one file with text fields as multipart form data. Only an idle time bounds it (see
+   * `uploadIdleTimeout`), since a file may take long on a slow line.
+   */
   fileUpLoad(fileKey: string, file: Blob, path: string, options: UploadOptions = {}): Promise<void> {
     return this._run(
       `POST ${path}`,
@@ -199,14 +213,22 @@ export class HttpManager {
         const form = new FormData();
         for (const [key, value] of Object.entries(options.params ?? {})) form.append(key, value);
         form.append(fileKey, file, 'file');
-        return exchange({
-          method: 'POST',
+        const request = {
           url: `${NWApi.baseApi}${path}`,
           headers: this._headers(true),
           body: form,
-          connectTimeout: null,
-          receiveTimeout: null,
-          acceptStatus: (status) => status === 200,
+          acceptStatus: (status: number) => status === 200,
+        };
+        if (typeof XMLHttpRequest !== 'undefined') {
+          return uploadExchange({ ...request, idleTimeout: this.uploadIdleTimeout });
+        }
+        // Without XMLHttpRequest (plain Node) the progress of the body cannot be seen: the idle time
+        // then bounds the wait for the reply and each pause within it.
+        return exchange({
+          ...request,
+          method: 'POST',
+          connectTimeout: this.uploadIdleTimeout,
+          receiveTimeout: this.uploadIdleTimeout,
         });
       },
       (reply) => {
@@ -235,10 +257,10 @@ export class HttpManager {
     }
   }
 
-  private _headers(withToken: boolean): Record<string, string> {
+  private _headers(withToken: boolean, authorization?: string): Record<string, string> {
     const headers: Record<string, string> = {};
     // Before the first login there is no token; the header is then sent empty.
-    if (withToken) headers.Authorization = HttpManager.token ?? '';
+    if (withToken) headers.Authorization = authorization ?? HttpManager.token ?? '';
     headers.terminal = device().isAndroid() ? 'android' : 'ios';
     return headers;
   }
@@ -246,7 +268,7 @@ export class HttpManager {
   private _sendToServer(
     method: NWMethod,
     path: string,
-    options: { params?: RequestParams; signal?: AbortSignal },
+    options: { params?: RequestParams; signal?: AbortSignal; authorization?: string },
   ): Promise<ExchangeReply> {
     return this._send(
       method,
@@ -255,6 +277,7 @@ export class HttpManager {
       true,
       options.signal,
       serverReadsBody,
+      options.authorization,
     );
   }
 
@@ -272,8 +295,9 @@ export class HttpManager {
     withToken: boolean,
     signal?: AbortSignal,
     acceptStatus: (status: number) => boolean = is2xx,
+    authorization?: string,
   ): Promise<ExchangeReply> {
-    const headers = this._headers(withToken);
+    const headers = this._headers(withToken, authorization);
     let body: string | undefined;
     if (params && carriesBody(method)) {
       body = JSON.stringify(params);
