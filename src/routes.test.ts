@@ -21,7 +21,7 @@ const ALL_ROUTES = [
 ];
 
 /** The screens still to be built: the only ones the table may lack. */
-const STILL_MISSING = ['SetPage', 'HelpSuggestPage'];
+const STILL_MISSING = ['HelpSuggestPage'];
 
 describe('route table', () => {
   it('registers every page in the table order, lacking none but the screens still to be built', () => {

@@ -19,6 +19,7 @@ const lazy = (load: () => Promise<unknown>): RouteEntry => ({ load: load as () =
  */
 export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   ['MainPage', lazy(() => import('./page/main_page/page').then((m) => m.MainPage))],
+  ['SetPage', lazy(() => import('./page/set_page/page').then((m) => m.SetPage))],
   ['RoomPage', lazy(() => import('./page/room_page/page').then((m) => m.RoomPage))],
   ['JoinRoomPage', lazy(() => import('./page/joinRoom_page/page').then((m) => m.JoinRoomPage))],
   ['TRTCPage', lazy(() => import('./page/TRTC_page/page').then((m) => m.TRTCPage))],

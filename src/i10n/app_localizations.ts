@@ -618,6 +618,10 @@ export class AppLocalizations implements CatalogueTexts {
     return text('restoreDefault');
   }
 
+  get pictureCannotBeRead(): string {
+    return text('pictureCannotBeRead');
+  }
+
   get youWereShownOutOfTheRoom(): string {
     return text('youWereShownOutOfTheRoom');
   }

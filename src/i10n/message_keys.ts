@@ -139,6 +139,7 @@ export const MESSAGE_KEYS = [
   'needToObtainAudioAndVideoPermissionToEnter',
   'pleaseReadAndCheckTheAgreement',
   'restoreDefault',
+  'pictureCannotBeRead',
   'youWereShownOutOfTheRoom',
   'cashCanNotBeWithdrawnUtillTheAmountIs200Yuan',
   'cellPhoneNumbersAreIllegal',

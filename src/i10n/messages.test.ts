@@ -6,10 +6,10 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 145 catalogue keys once each, from set to areYouSureToLogOut', () => {
-    expect(MESSAGE_KEYS).toHaveLength(145);
-    expect(new Set(MESSAGE_KEYS).size).toBe(145);
-    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[144]]).toEqual(['set', 'areYouSureToLogOut']);
+  it('lists the 146 catalogue keys once each, from set to areYouSureToLogOut', () => {
+    expect(MESSAGE_KEYS).toHaveLength(146);
+    expect(new Set(MESSAGE_KEYS).size).toBe(146);
+    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[145]]).toEqual(['set', 'areYouSureToLogOut']);
   });
 
   it.each([

@@ -141,6 +141,7 @@ export const messagesEn: MessageTable = Object.freeze({
   needToObtainAudioAndVideoPermissionToEnter: 'Need to obtain audio and video permission to enter',
   pleaseReadAndCheckTheAgreement: 'Please read and check the agreement!',
   restoreDefault: 'Restore Default',
+  pictureCannotBeRead: 'This picture cannot be read, please choose another',
   youWereShownOutOfTheRoom: 'You were shown out of the room',
   cashCanNotBeWithdrawnUtillTheAmountIs200Yuan: 'Cash can not be withdrawn utill the amount is 200 Yuan',
   cellPhoneNumbersAreIllegal: 'Cell phone numbers are illegal',

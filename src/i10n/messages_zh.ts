@@ -138,6 +138,7 @@ export const messagesZh: MessageTable = Object.freeze({
   needToObtainAudioAndVideoPermissionToEnter: '需要获取音视频权限才能进入',
   pleaseReadAndCheckTheAgreement: '请阅读并勾选协议！',
   restoreDefault: '恢复默认',
+  pictureCannotBeRead: '无法读取该图片，请换一张',
   youWereShownOutOfTheRoom: '您被请出了房间',
   cashCanNotBeWithdrawnUtillTheAmountIs200Yuan: '金额满200元才可以提现',
   cellPhoneNumbersAreIllegal: '手机号码不合法',
