@@ -262,6 +262,29 @@ describe('bad requests', () => {
     },
   );
 
+  it('lets the sender of an upload a little over its limit see the 413', async () => {
+    const { token } = await visitorLogin();
+    const upload = await rawUpload(t.port, '/user/uploadReocrd', {
+      total: 7 * 1024 * 1024,
+      chunked: false,
+      headers: { Authorization: token, 'Content-Type': 'multipart/form-data; boundary=zz' },
+    });
+    expect(upload.ending).toBe('end');
+    const [head, body] = upload.answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 413 /);
+    expectFailure(JSON.parse(body), 413, '请求内容过大');
+  });
+
+  it.each([false, true])(
+    'stops reading an endless upload refused for its missing token (chunked: %s)',
+    async (chunked) => {
+      const total = 64 * 1024 * 1024;
+      const upload = await rawUpload(t.port, '/user/uploadReocrd', { total, chunked, readAlong: true });
+      expect(upload.answer).toMatch(/^HTTP\/1\.1 200 [^]*\r\nConnection: close\r\n[^]*"code":401,/);
+      expect(upload.sent).toBeLessThan(total / 2);
+    },
+  );
+
   it('keeps the connection of a refused request without a large body', async () => {
     const res = await rawRequest(t.port, '/user/noSuchThing', {
       method: 'POST',

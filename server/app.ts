@@ -115,18 +115,9 @@ function send(res: ServerResponse, reply: Reply): void {
   res.end(reply.body);
 }
 
-function sendEnvelope(
-  res: ServerResponse,
-  envelope: Envelope,
-  status = 200,
-  extra: Record<string, string> = {},
-): void {
-  send(res, jsonReply(envelope, status, extra));
-}
-
-function sendResult(res: ServerResponse, result: HandlerResult): void {
+function resultReply(result: HandlerResult): Reply {
   if (result instanceof TextReply) {
-    send(res, {
+    return {
       status: result.status,
       headers: {
         'Content-Type': result.contentType,
@@ -134,21 +125,20 @@ function sendResult(res: ServerResponse, result: HandlerResult): void {
         'Cache-Control': 'no-store',
       },
       body: result.body,
-    });
-  } else if (result instanceof JsonReply) {
-    send(res, jsonReply(result.body, result.status));
-  } else {
-    sendEnvelope(res, result);
+    };
   }
+  if (result instanceof JsonReply) return jsonReply(result.body, result.status);
+  return jsonReply(result, 200);
 }
 
 /**
- * A refusal given without reading the body: a small one is dropped and the connection kept; one that
- * is chunked or declared over the limit is drained within bounds and the connection closed after it.
+ * Sends a reply whatever became of the request body. Read, or small, it is dropped and the connection
+ * kept; a large or chunked body nobody read (a route that refused before reading) is drained within
+ * bounds and the connection closed after it, instead of being read to its end however long it is.
  */
-function refuseUnread(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+function answer(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   const declared = Number(req.headers['content-length'] ?? '0');
-  if (req.headers['transfer-encoding'] === undefined && declared <= BODY_LIMIT) {
+  if (req.complete || (req.headers['transfer-encoding'] === undefined && declared <= BODY_LIMIT)) {
     req.resume();
     return send(res, reply);
   }
@@ -281,17 +271,19 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         return serveShareImage(services, req, res, rawPath);
       }
       if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, rawPath);
-      return refuseUnread(req, res, jsonReply(fail(Messages.notFound, ErrorCode.notFound), 404));
+      return answer(req, res, jsonReply(fail(Messages.notFound, ErrorCode.notFound), 404));
     }
     const allowed = route.method ?? 'POST';
     if (method !== allowed && !(allowed === 'GET' && method === 'HEAD')) {
       const envelope = fail(Messages.methodNotAllowed, ErrorCode.methodNotAllowed);
-      return refuseUnread(req, res, jsonReply(envelope, 405, { Allow: allowed }));
+      return answer(req, res, jsonReply(envelope, 405, { Allow: allowed }));
     }
     try {
-      sendResult(res, await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1))));
+      const result = await runRoute(req, route, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)));
+      answer(req, res, resultReply(result));
     } catch (err) {
-      if (err instanceof ApiError) return send(res, refusal(route, err.reply, err.status, err.headers));
+      if (err instanceof ApiError)
+        return answer(req, res, refusal(route, err.reply, err.status, err.headers));
       if (err instanceof BodyTooLargeError) {
         const reply = refusal(route, fail(Messages.tooLarge, ErrorCode.tooLarge), 413);
         return answerThenDrain(req, res, reply);
@@ -309,7 +301,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       }
       const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
       log.error(`[error] ${request}: ${logSafe(what)}`);
-      if (!res.headersSent) sendEnvelope(res, fail(Messages.internal, ErrorCode.internal));
+      if (!res.headersSent) answer(req, res, jsonReply(fail(Messages.internal, ErrorCode.internal), 200));
       else res.destroy();
     });
   });

@@ -114,7 +114,14 @@ export interface RawUpload {
 export function rawUpload(
   port: number,
   path: string,
-  options: { total: number; chunked: boolean; readAlong?: boolean; method?: string },
+  options: {
+    total: number;
+    chunked: boolean;
+    readAlong?: boolean;
+    method?: string;
+    /** Further header lines; the Content-Type is JSON unless given here. */
+    headers?: Record<string, string>;
+  },
 ): Promise<RawUpload> {
   return new Promise((resolvePromise) => {
     const socket = connect(port, '127.0.0.1');
@@ -133,7 +140,11 @@ export function rawUpload(
     socket.on('error', (err: NodeJS.ErrnoException) => done(err.code ?? err.message));
     const length = options.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${options.total}`;
     socket.write(
-      `${options.method ?? 'POST'} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
+      `${options.method ?? 'POST'} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${length}\r\n` +
+        Object.entries({ 'Content-Type': 'application/json', ...options.headers })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n',
     );
     const pump = () => {
       if (ended) return;

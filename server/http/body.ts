@@ -44,8 +44,11 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
   });
 }
 
-/** What is still read and dropped of a refused body, at most, before the connection is closed. */
-export const DRAIN_LIMIT = 1024 * 1024;
+/**
+ * What is still read and dropped of a refused body, at most, before the connection is closed: room for
+ * an upload a little over its route's limit (the largest takes some 6 MB), so its sender sees the 413.
+ */
+export const DRAIN_LIMIT = 8 * 1024 * 1024;
 /** How long a refused body may take to arrive before the connection is closed anyway. */
 export const DRAIN_MS = 10_000;
 
