@@ -34,6 +34,12 @@ export interface AppConfig {
   geocode: { url: string; key: string };
   /** AMap's iOS key for the native shell's location service (32 hexadecimal characters). */
   amapIosKey: string;
+  /**
+   * How the meeting's peer connections find each other: the deployment's STUN servers (TURN comes with
+   * time-limited credentials in each room entry, never from here) and whether all media must go
+   * through TURN ("relay") or may take direct paths ("all").
+   */
+  rtc: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy };
 }
 
 function origin(): string {
@@ -63,7 +69,28 @@ function defaults(): AppConfig {
     wechatInstalled: true,
     geocode: { url: `${base}/amap/v3/geocode/regeo`, key: 'zevra-dev-geocode' },
     amapIosKey: '0123456789abcdef0123456789abcdef',
+    rtc: { iceServers: [], iceTransportPolicy: 'all' },
   };
+}
+
+const ICE_URL = /^(stun|stuns|turn|turns):\S+$/;
+
+/** The well-formed entries of an ICE server list; anything else is left out. */
+function iceServersOf(value: unknown): RTCIceServer[] {
+  if (!Array.isArray(value)) return [];
+  const servers: RTCIceServer[] = [];
+  for (const item of value as unknown[]) {
+    if (item === null || typeof item !== 'object') continue;
+    const entry = item as Record<string, unknown>;
+    const urls = typeof entry.urls === 'string' ? [entry.urls] : entry.urls;
+    if (!Array.isArray(urls) || urls.length === 0) continue;
+    if (!urls.every((u): u is string => typeof u === 'string' && ICE_URL.test(u))) continue;
+    const server: RTCIceServer = { urls };
+    if (typeof entry.username === 'string') server.username = entry.username;
+    if (typeof entry.credential === 'string') server.credential = entry.credential;
+    servers.push(server);
+  }
+  return servers;
 }
 
 function readMeta(): Partial<AppConfig> {
@@ -87,6 +114,7 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
   const cr = (overrides.crashReport ?? {}) as Partial<AppConfig['crashReport']>;
   const ct = (overrides.contact ?? {}) as Partial<ContactSettings>;
   const geo = (overrides.geocode ?? {}) as Partial<AppConfig['geocode']>;
+  const rtc = (overrides.rtc ?? {}) as Partial<AppConfig['rtc']>;
   return {
     baseApi: (str(overrides.baseApi, '') || d.baseApi).replace(/\/+$/, ''),
     wxBaseUrl: (str(overrides.wxBaseUrl, '') || d.wxBaseUrl).replace(/\/+$/, ''),
@@ -111,6 +139,10 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
       typeof overrides.wechatInstalled === 'boolean' ? overrides.wechatInstalled : d.wechatInstalled,
     geocode: { url: str(geo.url, '') || d.geocode.url, key: str(geo.key, d.geocode.key) },
     amapIosKey: str(overrides.amapIosKey, d.amapIosKey),
+    rtc: {
+      iceServers: iceServersOf(rtc.iceServers),
+      iceTransportPolicy: rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy,
+    },
   };
 }
 

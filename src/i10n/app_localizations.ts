@@ -657,4 +657,9 @@ export class AppLocalizations implements CatalogueTexts {
   get areYouSureToLogOut(): string {
     return text('areYouSureToLogOut');
   }
+
+  /** The meeting's notice while the browser holds remote sound back until the user taps. */
+  get tapToHear(): string {
+    return text('tapToHear');
+  }
 }

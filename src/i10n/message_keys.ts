@@ -149,6 +149,7 @@ export const MESSAGE_KEYS = [
   'personRoomDue9',
   'renewal',
   'areYouSureToLogOut',
+  'tapToHear',
 ] as const;
 
 /** A key of the message catalogue. */

@@ -6,10 +6,14 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 146 catalogue keys once each, from set to areYouSureToLogOut', () => {
-    expect(MESSAGE_KEYS).toHaveLength(146);
-    expect(new Set(MESSAGE_KEYS).size).toBe(146);
-    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[145]]).toEqual(['set', 'areYouSureToLogOut']);
+  it('lists the 147 catalogue keys once each, from set to tapToHear', () => {
+    expect(MESSAGE_KEYS).toHaveLength(147);
+    expect(new Set(MESSAGE_KEYS).size).toBe(147);
+    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[145], MESSAGE_KEYS[146]]).toEqual([
+      'set',
+      'areYouSureToLogOut',
+      'tapToHear',
+    ]);
   });
 
   it.each([

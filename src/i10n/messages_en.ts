@@ -151,4 +151,5 @@ export const messagesEn: MessageTable = Object.freeze({
   personRoomDue9: '9 person room due',
   renewal: 'Renewal',
   areYouSureToLogOut: 'Are you sure to log out?',
+  tapToHear: 'Tap to hear',
 } satisfies MessageTable);

@@ -148,4 +148,5 @@ export const messagesZh: MessageTable = Object.freeze({
   personRoomDue9: '9人房间到期时间',
   renewal: '续费',
   areYouSureToLogOut: '确定退出登录？',
+  tapToHear: '点击收听声音',
 } satisfies MessageTable);

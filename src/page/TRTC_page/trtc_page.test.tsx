@@ -26,7 +26,7 @@ import { NWApi } from '../../utils/http/nw_api';
 import { TRTCCloud } from '../../utils/trtc/trtc_cloud';
 import { WXApi } from '../../utils/wx_api';
 import { TRTCPage } from './page';
-import { SDK_UNAVAILABLE_TEXT } from './trtcView/meeting_page_state';
+import { AUDIO_PLAYBACK_BLOCKED, SDK_UNAVAILABLE_TEXT } from './trtcView/meeting_page_state';
 
 const MAIN = 'trtcCloudChannel';
 const OWNER_ID = 7;
@@ -333,6 +333,25 @@ describe('zoom', () => {
     act(() => void navigator.systemBack());
     expect(screen.getByText('确定退出会议?')).toBeInTheDocument();
     expect(names()).toEqual(['Root', 'TRTCPage', 'dialog']);
+  });
+});
+
+describe('sound the browser holds back', () => {
+  it('shows the one-tap notice on the warning, and the tap takes it away', async () => {
+    await openMeeting();
+    await emit('onRemoteUserEnterRoom', '21');
+    expect(screen.queryByRole('button', { name: '点击收听声音' })).toBeNull();
+    await emit('onWarning', { warningCode: AUDIO_PLAYBACK_BLOCKED, warningMsg: 'x' });
+    await userEvent.click(screen.getByRole('button', { name: '点击收听声音' }));
+    expect(screen.queryByRole('button', { name: '点击收听声音' })).toBeNull();
+    // The tap was not taken as a tap on a tile.
+    expect(screen.getByText('退出房间')).toBeInTheDocument();
+  });
+
+  it('ignores other warnings', async () => {
+    await openMeeting();
+    await emit('onWarning', { warningCode: 1103, warningMsg: 'x' });
+    expect(screen.queryByRole('button', { name: '点击收听声音' })).toBeNull();
   });
 });
 

@@ -1,4 +1,8 @@
 import { createCanvasBeautyFilter } from './beauty_filter';
+import { countCameras, openTrack } from './browser_devices';
+import { BrowserPeerLink, realTrack } from './browser_peer_link';
+import { openBrowserSocket } from './browser_socket';
+import { createAnalyserMeter } from './level_meter';
 
 /**
  * The browser facilities the TRTC engine needs, reduced to what it uses: the engine talks to these
@@ -23,6 +27,28 @@ export interface IceCandidate {
   sdpMid: string | null;
   sdpMLineIndex: number | null;
   usernameFragment: string | null;
+}
+
+/** How peer connections find each other: STUN/TURN servers (TURN with the stay's credentials). */
+export interface IceSettings {
+  iceServers: RTCIceServer[];
+  /** "relay" sends everything through TURN; "all" tries direct paths first. */
+  iceTransportPolicy: RTCIceTransportPolicy;
+}
+
+/** The picture the camera is opened at. */
+export interface CameraSettings {
+  width: number;
+  height: number;
+  frameRate: number;
+}
+
+/** How one peer connection's video is encoded: a bitrate cap and a resolution divisor. */
+export interface VideoEncoding {
+  /** Bits per second; null leaves the browser's own limit. */
+  maxBitrate: number | null;
+  /** 1 sends the camera picture as it is, 2 halves its width and height. */
+  scaleResolutionDownBy: number;
 }
 
 /** A session description as it travels between the peers. */
@@ -60,6 +86,8 @@ export interface PeerLink {
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   /** Sends `track` (or nothing) on the first transceiver of that kind. */
   setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void>;
+  /** Applies the encoding to the video sent on this connection. */
+  setVideoEncoding(encoding: VideoEncoding): Promise<void>;
   sample(): Promise<LinkSample>;
   close(): void;
 }
@@ -95,14 +123,20 @@ export interface LevelMeter {
 /** Everything the engine takes from the platform. */
 export interface MediaEnvironment {
   openSocket(url: string, events: SocketEvents): SocketLike;
-  createPeerLink(iceServers: RTCIceServer[], events: PeerLinkEvents): PeerLink;
-  openCamera(facing: 'user' | 'environment'): Promise<TrackLike>;
+  createPeerLink(ice: IceSettings, events: PeerLinkEvents): PeerLink;
+  openCamera(facing: 'user' | 'environment', picture: CameraSettings): Promise<TrackLike>;
   openMicrophone(): Promise<TrackLike>;
   /** How many cameras the device has. */
   countCameras(): Promise<number>;
   createStream(tracks: TrackLike[]): StreamLike;
   /** Shows `stream` on the element, or empties it. */
   bindMedia(element: HTMLMediaElement, stream: StreamLike | null): void;
+  /** A hidden element that plays one remote user's sound; `remove()` takes it away. */
+  createAudioElement(): HTMLAudioElement;
+  /** Starts playing; fails with a NotAllowedError where the browser waits for a user gesture. */
+  playMedia(element: HTMLMediaElement): Promise<void>;
+  /** Calls `callback` inside the next user gesture on the page (a tap, a click, a key); answers the undo. */
+  onUserGesture(callback: () => void): () => void;
   /** A filtered copy of the camera track; null where the platform cannot filter. */
   createBeautyFilter(source: TrackLike, level: number): BeautyFilter | null;
   /** null where the platform cannot measure audio. */
@@ -111,158 +145,19 @@ export interface MediaEnvironment {
   close(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
+/** The events that give a page the user activation that playing sound needs. */
+const GESTURES = ['click', 'touchend', 'keydown'] as const;
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Reads the round trip and the incoming packet totals out of a stats report. */
-export function sampleOf(report: { forEach(callback: (stat: unknown) => void): void }): LinkSample {
-  const sample: LinkSample = { roundTripSeconds: null, packetsLost: 0, packetsReceived: 0 };
-  report.forEach((stat: unknown) => {
-    if (!isRecord(stat)) return;
-    if (
-      stat.type === 'candidate-pair' &&
-      stat.nominated === true &&
-      typeof stat.currentRoundTripTime === 'number'
-    ) {
-      sample.roundTripSeconds = stat.currentRoundTripTime;
-    } else if (stat.type === 'inbound-rtp') {
-      sample.packetsLost += Math.max(0, count(stat.packetsLost));
-      sample.packetsReceived += count(stat.packetsReceived);
-    }
-  });
-  return sample;
-}
-
-function realTrack(track: TrackLike | null): MediaStreamTrack | null {
-  return track instanceof MediaStreamTrack ? track : null;
-}
-
-class BrowserPeerLink implements PeerLink {
-  private readonly pc: RTCPeerConnection;
-
-  constructor(iceServers: RTCIceServer[], events: PeerLinkEvents) {
-    const pc = new RTCPeerConnection({ iceServers });
-    this.pc = pc;
-    pc.onicecandidate = (event) => {
-      const c = event.candidate;
-      if (!c || c.candidate === '') return;
-      events.onIceCandidate({
-        candidate: c.candidate,
-        sdpMid: c.sdpMid,
-        sdpMLineIndex: c.sdpMLineIndex,
-        usernameFragment: c.usernameFragment,
-      });
-    };
-    pc.ontrack = (event) => events.onTrack(event.track, event.transceiver.mid);
-    pc.onconnectionstatechange = () => events.onConnectionState(pc.connectionState);
-  }
-
-  async makeOffer(): Promise<SessionDescription> {
-    if (this.pc.getTransceivers().length === 0) {
-      this.pc.addTransceiver('audio', { direction: 'sendrecv' });
-      this.pc.addTransceiver('video', { direction: 'sendrecv' });
-    }
-    const offer = await this.pc.createOffer();
-    await this.pc.setLocalDescription(offer);
-    return { type: 'offer', sdp: offer.sdp ?? '' };
-  }
-
-  async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
-    await this.pc.setRemoteDescription(offer);
-    for (const transceiver of this.pc.getTransceivers()) {
-      if (transceiver.currentDirection !== 'stopped') transceiver.direction = 'sendrecv';
-    }
-    const answer = await this.pc.createAnswer();
-    await this.pc.setLocalDescription(answer);
-    return { type: 'answer', sdp: answer.sdp ?? '' };
-  }
-
-  async acceptAnswer(answer: SessionDescription): Promise<void> {
-    await this.pc.setRemoteDescription(answer);
-  }
-
-  async addIceCandidate(candidate: IceCandidate): Promise<void> {
-    await this.pc.addIceCandidate(candidate);
-  }
-
-  async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
-    const transceiver = this.pc.getTransceivers().find((t) => t.receiver.track.kind === kind);
-    if (transceiver) await transceiver.sender.replaceTrack(realTrack(track));
-  }
-
-  async sample(): Promise<LinkSample> {
-    return sampleOf(await this.pc.getStats());
-  }
-
-  close(): void {
-    this.pc.onicecandidate = null;
-    this.pc.ontrack = null;
-    this.pc.onconnectionstatechange = null;
-    this.pc.close();
-  }
-}
-
-function openBrowserSocket(url: string, events: SocketEvents): SocketLike {
-  const ws = new WebSocket(url);
-  ws.onopen = () => events.onOpen();
-  ws.onmessage = (event: MessageEvent<unknown>) => {
-    if (typeof event.data === 'string') events.onMessage(event.data);
+function waitForUserGesture(callback: () => void): () => void {
+  const handler = () => {
+    undo();
+    callback();
   };
-  ws.onclose = (event) => events.onClose(event.code);
-  return {
-    send: (text) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(text);
-    },
-    close: (code = 1000) => {
-      ws.onopen = null;
-      ws.onmessage = null;
-      ws.onclose = null;
-      ws.close(code);
-    },
+  const undo = () => {
+    for (const type of GESTURES) document.removeEventListener(type, handler, true);
   };
-}
-
-function mediaDevices(): MediaDevices {
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices) {
-    throw new Error('this page has no access to media devices');
-  }
-  return navigator.mediaDevices;
-}
-
-async function openTrack(constraints: MediaStreamConstraints, kind: 'audio' | 'video'): Promise<TrackLike> {
-  const stream = await mediaDevices().getUserMedia(constraints);
-  const [track] = kind === 'video' ? stream.getVideoTracks() : stream.getAudioTracks();
-  for (const other of stream.getTracks()) if (other !== track) other.stop();
-  if (!track) throw new Error('the device gave no track');
-  return track;
-}
-
-/** Measures a track with one analyser node on a shared audio context. */
-function createAnalyserMeter(context: AudioContext, track: MediaStreamTrack): LevelMeter {
-  const source = context.createMediaStreamSource(new MediaStream([track]));
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 512;
-  source.connect(analyser);
-  const samples = new Float32Array(analyser.fftSize);
-  return {
-    read() {
-      analyser.getFloatTimeDomainData(samples);
-      let sum = 0;
-      for (const s of samples) sum += s * s;
-      const rms = Math.sqrt(sum / samples.length);
-      // Speech peaks around an RMS of 0.3; scale so that it reads near the top.
-      return Math.min(100, Math.round(rms * 300));
-    },
-    stop() {
-      source.disconnect();
-      analyser.disconnect();
-    },
-  };
+  for (const type of GESTURES) document.addEventListener(type, handler, true);
+  return undo;
 }
 
 /** The real browser: WebSocket, RTCPeerConnection, getUserMedia, canvas and Web Audio. */
@@ -270,18 +165,36 @@ export function createBrowserEnvironment(): MediaEnvironment {
   let audioContext: AudioContext | null = null;
   return {
     openSocket: openBrowserSocket,
-    createPeerLink: (iceServers, events) => new BrowserPeerLink(iceServers, events),
-    openCamera: (facing) => openTrack({ video: { facingMode: facing } }, 'video'),
+    createPeerLink: (ice, events) => new BrowserPeerLink(ice, events),
+    openCamera: (facing, picture) =>
+      openTrack(
+        {
+          video: {
+            facingMode: facing,
+            width: { ideal: picture.width },
+            height: { ideal: picture.height },
+            frameRate: { ideal: picture.frameRate, max: picture.frameRate },
+          },
+        },
+        'video',
+      ),
     openMicrophone: () => openTrack({ audio: true }, 'audio'),
-    async countCameras() {
-      const devices = await mediaDevices().enumerateDevices();
-      return devices.filter((d) => d.kind === 'videoinput').length;
-    },
+    countCameras,
     createStream: (tracks) =>
       new MediaStream(tracks.map(realTrack).filter((t): t is MediaStreamTrack => t !== null)),
     bindMedia(element, stream) {
       element.srcObject = stream instanceof MediaStream ? stream : null;
     },
+    createAudioElement() {
+      const audio = document.createElement('audio');
+      audio.className = 'trtc-web-audio';
+      audio.autoplay = true;
+      audio.hidden = true;
+      document.body.appendChild(audio);
+      return audio;
+    },
+    playMedia: (element) => element.play(),
+    onUserGesture: waitForUserGesture,
     createBeautyFilter: (source, level) => {
       const track = realTrack(source);
       return track ? createCanvasBeautyFilter(track, level) : null;

@@ -5,11 +5,11 @@ describe('decodeServerMessage', () => {
   it.each([
     [
       { type: 'joined', peers: [{ userId: '8', audio: true, video: false, subStream: false }] },
-      { type: 'joined', peers: [{ userId: '8', audio: true, video: false }] },
+      { type: 'joined', peers: [{ userId: '8', audio: true, video: false }], iceServers: [] },
     ],
     [
       { type: 'joined', peers: [] },
-      { type: 'joined', peers: [] },
+      { type: 'joined', peers: [], iceServers: [] },
     ],
     [
       { type: 'peer-joined', userId: '8' },
@@ -39,6 +39,34 @@ describe('decodeServerMessage', () => {
     ],
   ])('reads %j', (message, expected) => {
     expect(decodeServerMessage(JSON.stringify(message))).toEqual(expected);
+  });
+
+  const TURN = {
+    urls: ['turn:127.0.0.1:3478?transport=udp'],
+    username: '1700000000:7',
+    credential: 'c2VjcmV0',
+  };
+  it.each<[string, unknown, RTCIceServer[]]>([
+    ['a TURN server with its credentials', [TURN], [TURN]],
+    [
+      'a STUN server given as one address',
+      [{ urls: 'stun:127.0.0.1:3478' }],
+      [{ urls: ['stun:127.0.0.1:3478'] }],
+    ],
+    ['no list', undefined, []],
+    ['a list that is not one', { urls: 'stun:x' }, []],
+    ['an address of another scheme', [{ urls: ['https://evil.test/'] }, TURN], [TURN]],
+    ['an address with spaces', [{ urls: ['turn:a b'] }], []],
+    ['a user name without credential', [{ urls: ['turn:x'], username: 'u' }], []],
+    ['a credential that is not text', [{ urls: ['turn:x'], username: 'u', credential: 5 }], []],
+    ['no addresses', [{ urls: [] }], []],
+    ['more than eight servers, the first eight kept', Array(9).fill(TURN), Array(8).fill(TURN)],
+  ])('takes the ICE servers of a join: %s', (_what, iceServers, expected) => {
+    expect(decodeServerMessage(JSON.stringify({ type: 'joined', peers: [], iceServers }))).toEqual({
+      type: 'joined',
+      peers: [],
+      iceServers: expected,
+    });
   });
 
   it.each([
@@ -80,6 +108,10 @@ describe('decodeSignalPayload', () => {
         candidate: { candidate: 'candidate:1', sdpMid: null, sdpMLineIndex: null, usernameFragment: null },
       },
     ],
+    [
+      { kind: 'layer', small: true },
+      { kind: 'layer', small: true },
+    ],
   ])('reads %j', (payload, expected) => {
     expect(decodeSignalPayload(payload)).toEqual(expected);
   });
@@ -90,6 +122,7 @@ describe('decodeSignalPayload', () => {
     ['a candidate that is not text', { kind: 'candidate', candidate: { candidate: 5 } }],
     ['a negative line index', { kind: 'candidate', candidate: { candidate: 'c', sdpMLineIndex: -1 } }],
     ['an unknown kind', { kind: 'hello' }],
+    ['a layer request that is not boolean', { kind: 'layer', small: 'yes' }],
     ['text', 'offer'],
   ])('refuses %s', (_label, payload) => {
     expect(decodeSignalPayload(payload)).toBeNull();

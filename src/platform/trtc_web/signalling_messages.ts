@@ -17,7 +17,7 @@ export type JoinErrorCode = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' |
 
 /** A server message, decoded and checked. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerInfo[] }
+  | { type: 'joined'; peers: PeerInfo[]; iceServers: RTCIceServer[] }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
@@ -35,6 +35,8 @@ export type ClientMessage =
 
 /** What one peer connection relays to the other through the server. */
 export type SignalPayload =
+  /** The receiver's tiles of this sender's camera are all small: send the small layer. */
+  | { kind: 'layer'; small: boolean }
   | { kind: 'description'; description: { type: 'offer' | 'answer'; sdp: string } }
   | {
       kind: 'candidate';
@@ -59,6 +61,36 @@ function decodePeer(value: unknown): PeerInfo | null {
   return { userId: value.userId, audio: value.audio, video: value.video };
 }
 
+const ICE_URL = /^(stun|stuns|turn|turns):[^\s]{1,500}$/;
+const MAX_ICE_SERVERS = 8;
+
+function shortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 512;
+}
+
+function decodeIceServer(value: unknown): RTCIceServer | null {
+  if (!isRecord(value)) return null;
+  const urls = typeof value.urls === 'string' ? [value.urls] : value.urls;
+  if (!Array.isArray(urls) || urls.length === 0 || urls.length > MAX_ICE_SERVERS) return null;
+  if (!urls.every((u): u is string => typeof u === 'string' && ICE_URL.test(u))) return null;
+  const server: RTCIceServer = { urls };
+  if (value.username !== undefined || value.credential !== undefined) {
+    if (!shortText(value.username) || !shortText(value.credential)) return null;
+    server.username = value.username;
+    server.credential = value.credential;
+  }
+  return server;
+}
+
+/** The STUN/TURN servers the server hands out with a join; malformed entries are left out. */
+function decodeIceServers(value: unknown): RTCIceServer[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_ICE_SERVERS)
+    .map(decodeIceServer)
+    .filter((s): s is RTCIceServer => s !== null);
+}
+
 /** One server message from its text; null when it is not JSON or not a well-formed known message. */
 export function decodeServerMessage(text: string): ServerMessage | null {
   const json = parseJsonObject(text);
@@ -68,7 +100,11 @@ export function decodeServerMessage(text: string): ServerMessage | null {
       if (!Array.isArray(json.peers)) return null;
       const peers = json.peers.map(decodePeer);
       if (peers.some((p) => p === null)) return null;
-      return { type: 'joined', peers: peers.filter((p): p is PeerInfo => p !== null) };
+      return {
+        type: 'joined',
+        peers: peers.filter((p): p is PeerInfo => p !== null),
+        iceServers: decodeIceServers(json.iceServers),
+      };
     }
     case 'peer-joined':
     case 'peer-left':
@@ -101,6 +137,9 @@ function nullableText(value: unknown): string | null | undefined {
 /** A relayed payload from the other peer; null when it is neither a description nor a candidate. */
 export function decodeSignalPayload(value: unknown): SignalPayload | null {
   if (!isRecord(value)) return null;
+  if (value.kind === 'layer') {
+    return typeof value.small === 'boolean' ? { kind: 'layer', small: value.small } : null;
+  }
   if (value.kind === 'description') {
     const d = value.description;
     if (!isRecord(d) || (d.type !== 'offer' && d.type !== 'answer') || typeof d.sdp !== 'string') return null;

@@ -9,6 +9,7 @@ import {
 import { registerViewFactory } from '../channel/platform_views';
 import { logger } from '../logger/logger';
 import { createBrowserEnvironment, type MediaEnvironment } from './media_environment';
+import type { MediaLimits } from './media_limits';
 import { TrtcWebEngine, type RoomParams } from './trtc_web_engine';
 import { VideoViews } from './video_views';
 import { parseJsonObject } from './json_text';
@@ -25,7 +26,12 @@ export interface InstallTrtcWebOptions {
   createEnvironment?: () => MediaEnvironment;
   /** The signalling endpoint; by default /rtc on the app server's origin. */
   signallingUrl?: () => string;
+  /** STUN/TURN servers of the deployment; the settings' by default. */
   iceServers?: RTCIceServer[];
+  /** The settings' ICE transport policy by default. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
+  /** null turns the uplink budget and the small layer off (the benchmark's baseline). */
+  mediaLimits?: MediaLimits | null;
   statsIntervalMs?: number;
   now?: () => number;
 }
@@ -116,7 +122,9 @@ class TrtcWebPlugin {
       views: this.views,
       emit: (type, params) => this.emit(type, params),
       signallingUrl: (options.signallingUrl ?? defaultSignallingUrl)(),
-      iceServers: options.iceServers,
+      iceServers: options.iceServers ?? config.rtc.iceServers,
+      iceTransportPolicy: options.iceTransportPolicy ?? config.rtc.iceTransportPolicy,
+      mediaLimits: options.mediaLimits,
       statsIntervalMs: options.statsIntervalMs,
       now: options.now,
     });

@@ -5,7 +5,10 @@ import {
   deviceFailureReason,
   TrtcWebEngine,
   TrtcWebErrorCode,
+  TrtcWebWarningCode,
+  type TrtcWebEngineOptions,
 } from './trtc_web_engine';
+import { DEFAULT_CAMERA, DEFAULT_MEDIA_LIMITS } from './media_limits';
 import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
 import { VideoViews } from './video_views';
 
@@ -17,7 +20,7 @@ interface Emitted {
   params: ChannelValue;
 }
 
-function setup() {
+function setup(options: Partial<TrtcWebEngineOptions> = {}) {
   const env = new FakeEnvironment();
   const views = new VideoViews();
   const emitted: Emitted[] = [];
@@ -29,16 +32,21 @@ function setup() {
     signallingUrl: URL,
     iceServers: [{ urls: 'stun:example.test' }],
     now: () => clock,
+    ...options,
   });
   const of = (type: string) => emitted.filter((e) => e.type === type).map((e) => e.params);
   /** Enters the room and lets the server seat us with these peers already there. */
-  const join = async (peers: { userId: string; audio?: boolean; video?: boolean }[] = []) => {
+  const join = async (
+    peers: { userId: string; audio?: boolean; video?: boolean }[] = [],
+    joinIceServers: RTCIceServer[] = [],
+  ) => {
     engine.enterRoom(PARAMS);
     const socket = env.lastSocket();
     socket.open();
     clock += 42;
     socket.receive({
       type: 'joined',
+      iceServers: joinIceServers,
       peers: peers.map((p) => ({
         userId: p.userId,
         audio: p.audio ?? false,
@@ -52,11 +60,20 @@ function setup() {
   return { env, views, engine, emitted, of, join };
 }
 
+/** The negotiation (descriptions and candidates) sent to one peer. */
 function signalsTo(socket: FakeSocket, userId: string): unknown[] {
   return socket
     .sentOfType('signal')
-    .filter((m) => m.to === userId)
+    .filter((m) => m.to === userId && (m.data as { kind?: string }).kind !== 'layer')
     .map((m) => m.data);
+}
+
+/** The layer requests sent to one peer: true for the small layer. */
+function layersAskedOf(socket: FakeSocket, userId: string): boolean[] {
+  return socket
+    .sentOfType('signal')
+    .filter((m) => m.to === userId && (m.data as { kind?: string }).kind === 'layer')
+    .map((m) => (m.data as { small: boolean }).small);
 }
 
 afterEach(() => {
@@ -532,5 +549,146 @@ describe('statistics', () => {
     engine.exitRoom();
     await vi.advanceTimersByTimeAsync(6000);
     expect(of('onNetworkQuality')).toHaveLength(1);
+  });
+});
+
+/** Lets the peer answer our offer, so the link is negotiated. */
+async function answered(socket: FakeSocket, userId: string): Promise<void> {
+  socket.receive({
+    type: 'signal',
+    from: userId,
+    data: { kind: 'description', description: { type: 'answer', sdp: `answer-of-${userId}` } },
+  });
+  await flush();
+}
+
+describe('ICE servers', () => {
+  it("adds the join's TURN servers to the deployment's and keeps the transport policy", async () => {
+    const { env, join } = setup({ iceTransportPolicy: 'relay' });
+    const turn = { urls: ['turn:127.0.0.1:3478'], username: '1700086400:7', credential: 'Y3JlZA==' };
+    await join([{ userId: '8' }], [turn]);
+    expect(env.links[0].ice).toEqual({
+      iceServers: [{ urls: 'stun:example.test' }, turn],
+      iceTransportPolicy: 'relay',
+    });
+  });
+
+  it('tries direct paths by default', async () => {
+    const { env, join } = setup();
+    await join([{ userId: '8' }]);
+    expect(env.links[0].ice.iceTransportPolicy).toBe('all');
+  });
+});
+
+describe('media limits', () => {
+  const share = (peers: number) =>
+    Math.min(DEFAULT_MEDIA_LIMITS.perPeerMax, Math.floor(DEFAULT_MEDIA_LIMITS.uplinkBudget / peers));
+
+  it('opens the camera at the set picture', async () => {
+    const { env, views, engine } = setup();
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    expect(env.cameraPictures).toEqual([DEFAULT_CAMERA]);
+  });
+
+  it('splits the uplink budget over the peers, and again as they come and go', async () => {
+    const { env, join } = setup();
+    const socket = await join([{ userId: '8' }, { userId: '9' }]);
+    await answered(socket, '8');
+    await answered(socket, '9');
+    expect(env.links.map((l) => l.encoding?.maxBitrate)).toEqual([share(2), share(2)]);
+    socket.receive({ type: 'peer-left', userId: '9' });
+    expect(env.links[0].encoding?.maxBitrate).toBe(share(1));
+    expect(share(1)).toBe(DEFAULT_MEDIA_LIMITS.perPeerMax);
+  });
+
+  it('keeps a nine-person uplink within the budget', async () => {
+    const { env, join } = setup();
+    const ids = Array.from({ length: 8 }, (_, i) => String(100 + i));
+    const socket = await join(ids.map((userId) => ({ userId })));
+    for (const id of ids) await answered(socket, id);
+    const total = env.links.reduce((sum, l) => sum + (l.encoding?.maxBitrate ?? Infinity), 0);
+    expect(total).toBeLessThanOrEqual(DEFAULT_MEDIA_LIMITS.uplinkBudget);
+  });
+
+  it('sends the small layer to a peer that asks for it, and the full picture again when it stops', async () => {
+    const { env, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    await answered(socket, '8');
+    const layer = (small: boolean) =>
+      socket.receive({ type: 'signal', from: '8', data: { kind: 'layer', small } });
+    layer(true);
+    await flush();
+    expect(env.links[0].encoding?.scaleResolutionDownBy).toBe(DEFAULT_MEDIA_LIMITS.smallScale);
+    layer(false);
+    await flush();
+    expect(env.links[0].encoding?.scaleResolutionDownBy).toBe(1);
+  });
+
+  it.each<[string, number, { width: number; height: number }, boolean]>([
+    ['a small-stream view of a third of the screen', 1, { width: 130, height: 185 }, true],
+    ['a small-stream view zoomed to the whole screen', 1, { width: 390, height: 844 }, false],
+    ['a small-stream view of half the screen', 1, { width: 195, height: 277 }, false],
+    ['a big-stream view, however small', 0, { width: 130, height: 185 }, false],
+  ])('asks the sender for the layer %s needs', async (_what, streamType, size, small) => {
+    const { views, engine, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    views.create(4);
+    vi.spyOn(views, 'size').mockReturnValue(size);
+    engine.startRemoteView(4, '8', streamType);
+    const expected = small ? [true] : [true, false];
+    // Before any view it asks for the small layer: nobody looks at the full picture.
+    expect(layersAskedOf(socket, '8')).toEqual(expected);
+  });
+
+  it('sends without limits when they are off', async () => {
+    const { env, join } = setup({ mediaLimits: null });
+    const socket = await join([{ userId: '8' }]);
+    await answered(socket, '8');
+    expect(env.links[0].encoding).toEqual({ maxBitrate: null, scaleResolutionDownBy: 1 });
+    expect(layersAskedOf(socket, '8')).toEqual([]);
+  });
+});
+
+describe('remote audio under a strict autoplay policy', () => {
+  it('says once that sound waits for a tap, and the next tap plays every remote stream', async () => {
+    const { env, of, join } = setup();
+    env.needsGesture = true;
+    await join([{ userId: '8' }, { userId: '9' }]);
+    env.links[0].events.onTrack(new FakeTrack('audio'), '0');
+    env.links[1].events.onTrack(new FakeTrack('audio'), '0');
+    await flush();
+    expect(of('onWarning')).toEqual([
+      { warningCode: TrtcWebWarningCode.audioPlaybackBlocked, warningMsg: expect.any(String) as unknown },
+    ]);
+    expect(env.playing.size).toBe(0);
+    env.gesture();
+    await flush();
+    expect([...env.playing]).toEqual(env.audioElements);
+    expect(env.audioElements).toHaveLength(2);
+    expect(env.gestureWaiters.size).toBe(0);
+    expect(of('onWarning')).toHaveLength(1);
+  });
+
+  it('plays at once where the browser allows it, with no warning', async () => {
+    const { env, of, join } = setup();
+    await join([{ userId: '8' }]);
+    env.links[0].events.onTrack(new FakeTrack('audio'), '0');
+    await flush();
+    expect(env.playing.size).toBe(1);
+    expect(of('onWarning')).toEqual([]);
+    expect(env.gestureWaiters.size).toBe(0);
+  });
+
+  it('stops waiting for a tap once the room is left, and removes the elements', async () => {
+    const { env, engine, join } = setup();
+    env.needsGesture = true;
+    await join([{ userId: '8' }]);
+    env.links[0].events.onTrack(new FakeTrack('audio'), '0');
+    await flush();
+    document.body.appendChild(env.audioElements[0]);
+    engine.exitRoom();
+    expect(env.gestureWaiters.size).toBe(0);
+    expect(env.audioElements[0].isConnected).toBe(false);
   });
 });

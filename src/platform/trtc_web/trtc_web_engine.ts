@@ -3,6 +3,7 @@ import { logger } from '../logger/logger';
 import { MAX_BEAUTY_LEVEL } from './beauty_filter';
 import type {
   BeautyFilter,
+  CameraSettings,
   IceCandidate,
   LevelMeter,
   LinkSample,
@@ -12,6 +13,13 @@ import type {
   StreamLike,
   TrackLike,
 } from './media_environment';
+import {
+  DEFAULT_CAMERA,
+  DEFAULT_MEDIA_LIMITS,
+  fitsSmallLayer,
+  videoEncodingFor,
+  type MediaLimits,
+} from './media_limits';
 import { linkQuality, localQuality } from './network_quality';
 import {
   SignallingCloseCode,
@@ -29,6 +37,8 @@ export const MAX_MESH_PARTICIPANTS = 9;
 
 /** The stream type of a remote user's second video (screen share); the camera is any other type. */
 const STREAM_TYPE_SUB = 2;
+/** The stream type that asks for a remote camera's small layer. */
+const STREAM_TYPE_SMALL = 1;
 
 /**
  * The error codes of onError: the SDK's numbers for a camera or microphone that would not start and
@@ -41,6 +51,15 @@ export const TrtcWebErrorCode = {
   enterRoomFailed: -3301,
   connectionLost: -3308,
 } as const;
+
+/**
+ * The warning codes of onWarning that the browser adds: the page may not play sound before the user
+ * has tapped it; the next tap anywhere plays every remote stream.
+ */
+export const TrtcWebWarningCode = { audioPlaybackBlocked: 5901 } as const;
+
+/** The text of that warning. */
+export const AUDIO_BLOCKED_TEXT = '浏览器需要一次点击才能播放声音';
 
 /** The text of onError when the signalling connection ends on its own. */
 export const CONNECTION_LOST_TEXT = '与服务器的连接已断开';
@@ -64,14 +83,23 @@ export interface TrtcWebEngineOptions {
   emit: (type: string, params: ChannelValue) => void;
   /** The signalling endpoint, ws(s)://<backend>/rtc. */
   signallingUrl: string;
-  /** STUN/TURN servers; none by default (loopback and LAN only). */
+  /**
+   * STUN/TURN servers of the deployment; none by default (loopback and LAN only). The servers the
+   * signalling hands out with the join (TURN with the stay's credentials) are added to them.
+   */
   iceServers?: RTCIceServer[];
+  /** "relay" sends all media through TURN; "all" by default. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
+  /** The picture the camera is opened at; VGA at 15 frames a second by default. */
+  camera?: CameraSettings;
+  /** The uplink budget and the small layer; null sends without limits (the browser's own). */
+  mediaLimits?: MediaLimits | null;
   /** How often network quality and voice volume are reported (2 s). */
   statsIntervalMs?: number;
   now?: () => number;
 }
 
-type Binding = { kind: 'local' } | { kind: 'remote'; userId: string; sub: boolean };
+type Binding = { kind: 'local' } | { kind: 'remote'; userId: string; sub: boolean; small: boolean };
 
 interface RemotePeer {
   readonly userId: string;
@@ -94,6 +122,10 @@ interface RemotePeer {
   audioElement: HTMLAudioElement | null;
   meter: LevelMeter | null;
   lastSample: LinkSample | null;
+  /** The peer asked for our small layer (all its tiles of us are small). */
+  sendSmall: boolean;
+  /** What we last asked this peer to send us; null before we asked on the current link. */
+  askedSmall: boolean | null;
 }
 
 interface Session {
@@ -101,6 +133,8 @@ interface Session {
   readonly socket: SocketLike;
   readonly startedAt: number;
   joined: boolean;
+  /** The servers handed out with the join, TURN credentials included. */
+  iceServers: RTCIceServer[];
   /** Set once the stay has ended (left, refused, removed): the socket's close is then expected. */
   ended: boolean;
 }
@@ -143,6 +177,9 @@ export class TrtcWebEngine {
   private readonly emit: (type: string, params: ChannelValue) => void;
   private readonly signallingUrl: string;
   private readonly iceServers: RTCIceServer[];
+  private readonly iceTransportPolicy: RTCIceTransportPolicy;
+  private readonly cameraPicture: CameraSettings;
+  private readonly limits: MediaLimits | null;
   private readonly statsIntervalMs: number;
   private readonly now: () => number;
 
@@ -167,6 +204,10 @@ export class TrtcWebEngine {
   private microphoneGeneration = 0;
   private microphoneMeter: LevelMeter | null = null;
 
+  /** Remote sound the browser would not play yet; the next user gesture plays it. */
+  private readonly blockedAudio = new Set<HTMLAudioElement>();
+  private stopWaitingForGesture: (() => void) | null = null;
+
   private disposed = false;
 
   constructor(options: TrtcWebEngineOptions) {
@@ -175,6 +216,9 @@ export class TrtcWebEngine {
     this.emit = options.emit;
     this.signallingUrl = options.signallingUrl;
     this.iceServers = options.iceServers ?? [];
+    this.iceTransportPolicy = options.iceTransportPolicy ?? 'all';
+    this.cameraPicture = options.camera ?? DEFAULT_CAMERA;
+    this.limits = options.mediaLimits === undefined ? DEFAULT_MEDIA_LIMITS : options.mediaLimits;
     this.statsIntervalMs = options.statsIntervalMs ?? 2000;
     this.now = options.now ?? Date.now;
   }
@@ -200,7 +244,7 @@ export class TrtcWebEngine {
         if (session && this.session === session) this.handleClose(session, code);
       },
     });
-    session = { params, socket, startedAt, joined: false, ended: false };
+    session = { params, socket, startedAt, joined: false, iceServers: [], ended: false };
     this.session = session;
   }
 
@@ -231,6 +275,9 @@ export class TrtcWebEngine {
     }
     this.stopStats();
     for (const peer of [...this.peers.values()]) this.dropPeer(peer);
+    this.stopWaitingForGesture?.();
+    this.stopWaitingForGesture = null;
+    this.blockedAudio.clear();
   }
 
   private send(message: ClientMessage): void {
@@ -249,15 +296,17 @@ export class TrtcWebEngine {
   private handleServerMessage(session: Session, message: ServerMessage): void {
     switch (message.type) {
       case 'joined':
-        return this.handleJoined(session, message.peers);
+        return this.handleJoined(session, message.peers, message.iceServers);
       case 'peer-joined':
         this.addPeer({ userId: message.userId, audio: false, video: false });
+        this.applyVideoLimits();
         return;
       case 'peer-left': {
         const peer = this.peers.get(message.userId);
         if (!peer) return;
         this.dropPeer(peer);
         this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
+        this.applyVideoLimits();
         return;
       }
       case 'peer-state':
@@ -283,9 +332,10 @@ export class TrtcWebEngine {
     }
   }
 
-  private handleJoined(session: Session, peers: PeerInfo[]): void {
+  private handleJoined(session: Session, peers: PeerInfo[], iceServers: RTCIceServer[]): void {
     if (session.joined) return;
     session.joined = true;
+    session.iceServers = iceServers;
     this.emit('onEnterRoom', { result: Math.max(1, this.now() - session.startedAt) });
     for (const info of peers) {
       const peer = this.addPeer(info);
@@ -347,6 +397,8 @@ export class TrtcWebEngine {
       audioElement: null,
       meter: null,
       lastSample: null,
+      sendSmall: false,
+      askedSmall: null,
     };
     this.peers.set(peer.userId, peer);
     this.emit('onRemoteUserEnterRoom', peer.userId);
@@ -392,9 +444,14 @@ export class TrtcWebEngine {
     peer.subStream = null;
     peer.meter?.stop();
     peer.meter = null;
-    if (peer.audioElement) this.env.bindMedia(peer.audioElement, null);
+    if (peer.audioElement) {
+      this.blockedAudio.delete(peer.audioElement);
+      this.env.bindMedia(peer.audioElement, null);
+      peer.audioElement.remove();
+    }
     peer.audioElement = null;
     peer.lastSample = null;
+    peer.askedSmall = null;
   }
 
   private openLink(peer: RemotePeer): PeerLink {
@@ -402,7 +459,11 @@ export class TrtcWebEngine {
     const token = {};
     peer.linkToken = token;
     const current = () => peer.linkToken === token && this.peers.get(peer.userId) === peer;
-    const link = this.env.createPeerLink(this.iceServers, {
+    const ice = {
+      iceServers: [...this.iceServers, ...(this.session?.iceServers ?? [])],
+      iceTransportPolicy: this.iceTransportPolicy,
+    };
+    const link = this.env.createPeerLink(ice, {
       onIceCandidate: (candidate) => {
         if (!current()) return;
         if (peer.descriptionSent) this.sendSignal(peer, { kind: 'candidate', candidate });
@@ -456,6 +517,11 @@ export class TrtcWebEngine {
       else peer.pendingRemote.push(payload.candidate);
       return;
     }
+    if (payload.kind === 'layer') {
+      peer.sendSmall = payload.small;
+      this.applyVideoLimit(peer);
+      return;
+    }
     const { description } = payload;
     if (description.type === 'offer') {
       // An offer on a link we already have means the other side started over: so do we, keeping the
@@ -475,6 +541,7 @@ export class TrtcWebEngine {
     const link = peer.link;
     await link.acceptAnswer(description);
     if (peer.link === link) await this.remoteDescribed(peer, link);
+    this.applyVideoLimit(peer);
   }
 
   private async remoteDescribed(peer: RemotePeer, link: PeerLink): Promise<void> {
@@ -498,6 +565,9 @@ export class TrtcWebEngine {
     const pending = peer.pendingLocal;
     peer.pendingLocal = [];
     for (const candidate of pending) this.sendSignal(peer, { kind: 'candidate', candidate });
+    // A new link starts from the full picture on both sides: tell the peer again what we show.
+    this.requestLayer(peer.userId);
+    this.applyVideoLimit(peer);
   }
 
   private sendSignal(peer: RemotePeer, data: SignalPayload): void {
@@ -509,8 +579,9 @@ export class TrtcWebEngine {
     if (track.kind === 'audio') {
       peer.meter?.stop();
       peer.meter = this.env.createLevelMeter(track);
-      peer.audioElement ??= this.createAudioElement();
+      peer.audioElement ??= this.env.createAudioElement();
       this.env.bindMedia(peer.audioElement, this.env.createStream([track]));
+      this.playAudio(peer.audioElement);
       return;
     }
     if (track.kind !== 'video') return;
@@ -526,10 +597,42 @@ export class TrtcWebEngine {
     this.emit('onUserSubStreamAvailable', { userId: peer.userId, available: true });
   }
 
-  private createAudioElement(): HTMLAudioElement {
-    const audio = document.createElement('audio');
-    audio.autoplay = true;
-    return audio;
+  /** Plays remote sound; where the browser wants a gesture first, says so once and waits for one. */
+  private playAudio(element: HTMLAudioElement): void {
+    this.env.playMedia(element).then(
+      () => this.blockedAudio.delete(element),
+      (error: unknown) => {
+        if (!this.isCurrentAudio(element)) return;
+        const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+        if (name !== 'NotAllowedError') {
+          logger.debug('trtc web: remote audio does not play: ', reasonOf(error));
+          return;
+        }
+        const first = this.blockedAudio.size === 0;
+        this.blockedAudio.add(element);
+        if (first) {
+          this.emit('onWarning', {
+            warningCode: TrtcWebWarningCode.audioPlaybackBlocked,
+            warningMsg: AUDIO_BLOCKED_TEXT,
+          });
+        }
+        this.stopWaitingForGesture ??= this.env.onUserGesture(() => this.unlockAudio());
+      },
+    );
+  }
+
+  private isCurrentAudio(element: HTMLAudioElement): boolean {
+    for (const peer of this.peers.values()) if (peer.audioElement === element) return true;
+    return false;
+  }
+
+  /** Inside a user gesture: plays every remote stream the browser held back. */
+  private unlockAudio(): void {
+    this.stopWaitingForGesture?.();
+    this.stopWaitingForGesture = null;
+    const blocked = [...this.blockedAudio];
+    this.blockedAudio.clear();
+    for (const element of blocked) if (this.isCurrentAudio(element)) this.playAudio(element);
   }
 
   // ---- views ----
@@ -554,9 +657,14 @@ export class TrtcWebEngine {
   startRemoteView(viewId: number, userId: string, streamType: number): void {
     if (this.disposed) return;
     const sub = streamType === STREAM_TYPE_SUB;
-    this.bindings.set(viewId, { kind: 'remote', userId, sub });
+    const small = streamType === STREAM_TYPE_SMALL;
+    this.bindings.set(viewId, { kind: 'remote', userId, sub, small });
     const peer = this.peers.get(userId);
     this.bind(viewId, (sub ? peer?.subStream : peer?.videoStream) ?? null);
+    if (!sub) {
+      this.views.watchSize(viewId, () => this.requestLayer(userId));
+      this.requestLayer(userId);
+    }
   }
 
   /** Empties the views that show this remote stream. */
@@ -565,11 +673,47 @@ export class TrtcWebEngine {
     for (const [viewId, binding] of this.bindings) {
       if (binding.kind === 'remote' && binding.userId === userId && binding.sub === sub) this.unbind(viewId);
     }
+    if (!sub) this.requestLayer(userId);
   }
 
   /** The app has released a view: forget what was bound to it. */
   viewDisposed(viewId: number): void {
+    const binding = this.bindings.get(viewId);
     this.unbind(viewId);
+    if (binding?.kind === 'remote' && !binding.sub) this.requestLayer(binding.userId);
+  }
+
+  /**
+   * Asks a peer for the small layer of its camera while every view of it asked for the small stream
+   * and is small enough for it, else for the full picture; only changes are sent.
+   */
+  private requestLayer(userId: string): void {
+    const peer = this.peers.get(userId);
+    if (!peer?.descriptionSent || this.limits === null) return;
+    let small = true;
+    for (const [viewId, binding] of this.bindings) {
+      if (binding.kind !== 'remote' || binding.userId !== userId || binding.sub) continue;
+      if (!binding.small || !fitsSmallLayer(this.views.size(viewId), this.cameraPicture, this.limits)) {
+        small = false;
+      }
+    }
+    if (peer.askedSmall === small) return;
+    peer.askedSmall = small;
+    this.sendSignal(peer, { kind: 'layer', small });
+  }
+
+  /** Every connection's share of the uplink budget changes with the number of peers. */
+  private applyVideoLimits(): void {
+    for (const peer of this.peers.values()) this.applyVideoLimit(peer);
+  }
+
+  private applyVideoLimit(peer: RemotePeer): void {
+    const link = peer.link;
+    if (!link || !peer.descriptionSent) return;
+    const encoding = videoEncodingFor(this.limits, this.peers.size, peer.sendSmall);
+    link.setVideoEncoding(encoding).catch((error: unknown) => {
+      logger.debug('trtc web: cannot limit the video to ', peer.userId, ': ', reasonOf(error));
+    });
   }
 
   private bind(viewId: number, stream: StreamLike | null): void {
@@ -609,7 +753,7 @@ export class TrtcWebEngine {
   private async openCamera(facing: 'user' | 'environment', generation: number): Promise<boolean> {
     let track: TrackLike;
     try {
-      track = await this.env.openCamera(facing);
+      track = await this.env.openCamera(facing, this.cameraPicture);
     } catch (error) {
       if (generation === this.cameraGeneration) {
         this.emit('onError', {
@@ -763,9 +907,14 @@ export class TrtcWebEngine {
   // ---- outgoing media and state ----
 
   private setOutgoing(peer: RemotePeer, kind: 'audio' | 'video', track: TrackLike | null): void {
-    peer.link?.setOutgoing(kind, track).catch((error: unknown) => {
-      logger.debug('trtc web: cannot send ', kind, ' to ', peer.userId, ': ', reasonOf(error));
-    });
+    peer.link
+      ?.setOutgoing(kind, track)
+      .then(() => {
+        if (kind === 'video') this.applyVideoLimit(peer);
+      })
+      .catch((error: unknown) => {
+        logger.debug('trtc web: cannot send ', kind, ' to ', peer.userId, ': ', reasonOf(error));
+      });
   }
 
   private async applyOutgoing(link: PeerLink): Promise<void> {

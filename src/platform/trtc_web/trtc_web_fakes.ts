@@ -1,5 +1,7 @@
 import type {
   BeautyFilter,
+  CameraSettings,
+  IceSettings,
   IceCandidate,
   LevelMeter,
   LinkSample,
@@ -11,6 +13,7 @@ import type {
   SocketLike,
   StreamLike,
   TrackLike,
+  VideoEncoding,
 } from './media_environment';
 
 /** Test stand-ins for the browser media facilities, which jsdom lacks. */
@@ -95,12 +98,23 @@ export class FakePeerLink implements PeerLink {
   answered: SessionDescription | null = null;
   closed = false;
   sampleValue: LinkSample = { roundTripSeconds: 0.05, packetsLost: 0, packetsReceived: 100 };
+  /** Every video encoding the engine applied, in order. */
+  readonly encodings: VideoEncoding[] = [];
 
   constructor(
-    readonly iceServers: RTCIceServer[],
+    readonly ice: IceSettings,
     readonly events: PeerLinkEvents,
     private readonly index: number,
   ) {}
+
+  get iceServers(): RTCIceServer[] {
+    return this.ice.iceServers;
+  }
+
+  /** The encoding in force now. */
+  get encoding(): VideoEncoding | undefined {
+    return this.encodings.at(-1);
+  }
 
   async makeOffer(): Promise<SessionDescription> {
     this.calls.push('makeOffer');
@@ -125,6 +139,10 @@ export class FakePeerLink implements PeerLink {
 
   async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
     this.outgoing[kind] = track;
+  }
+
+  async setVideoEncoding(encoding: VideoEncoding): Promise<void> {
+    this.encodings.push({ ...encoding });
   }
 
   async sample(): Promise<LinkSample> {
@@ -166,12 +184,20 @@ export class FakeEnvironment implements MediaEnvironment {
   readonly meters: { track: TrackLike; stopped: boolean; level: number }[] = [];
   readonly bound = new Map<HTMLMediaElement, StreamLike | null>();
   readonly cameraRequests: string[] = [];
+  /** The picture each camera was opened at. */
+  readonly cameraPictures: CameraSettings[] = [];
   cameras = 2;
   cameraError: Error | null = null;
   /** While set, opening the camera waits for it: a user slow to answer the permission prompt. */
   cameraGate: Promise<void> | null = null;
   microphoneError: Error | null = null;
   closed = false;
+  readonly audioElements: HTMLAudioElement[] = [];
+  readonly playRequests: HTMLMediaElement[] = [];
+  readonly playing = new Set<HTMLMediaElement>();
+  /** While set, playing is refused until a gesture: the strict autoplay policy. */
+  needsGesture = false;
+  readonly gestureWaiters = new Set<() => void>();
 
   openSocket(url: string, events: SocketEvents): SocketLike {
     const socket = new FakeSocket(url, events);
@@ -179,14 +205,15 @@ export class FakeEnvironment implements MediaEnvironment {
     return socket;
   }
 
-  createPeerLink(iceServers: RTCIceServer[], events: PeerLinkEvents): PeerLink {
-    const link = new FakePeerLink(iceServers, events, this.links.length);
+  createPeerLink(ice: IceSettings, events: PeerLinkEvents): PeerLink {
+    const link = new FakePeerLink(ice, events, this.links.length);
     this.links.push(link);
     return link;
   }
 
-  async openCamera(facing: 'user' | 'environment'): Promise<TrackLike> {
+  async openCamera(facing: 'user' | 'environment', picture: CameraSettings): Promise<TrackLike> {
     this.cameraRequests.push(facing);
+    this.cameraPictures.push(picture);
     if (this.cameraGate) await this.cameraGate;
     if (this.cameraError) throw this.cameraError;
     const track = new FakeTrack('video', `camera-${facing}`);
@@ -211,6 +238,30 @@ export class FakeEnvironment implements MediaEnvironment {
 
   bindMedia(element: HTMLMediaElement, stream: StreamLike | null): void {
     this.bound.set(element, stream);
+  }
+
+  createAudioElement(): HTMLAudioElement {
+    const audio = document.createElement('audio');
+    this.audioElements.push(audio);
+    return audio;
+  }
+
+  /** Plays at once, unless the test makes the browser insist on a gesture first. */
+  async playMedia(element: HTMLMediaElement): Promise<void> {
+    this.playRequests.push(element);
+    if (this.needsGesture) throw new DOMException('play() needs a user gesture', 'NotAllowedError');
+    this.playing.add(element);
+  }
+
+  onUserGesture(callback: () => void): () => void {
+    this.gestureWaiters.add(callback);
+    return () => this.gestureWaiters.delete(callback);
+  }
+
+  /** The user taps the page: the browser lets it play sound from now on. */
+  gesture(): void {
+    this.needsGesture = false;
+    for (const callback of [...this.gestureWaiters]) callback();
   }
 
   createBeautyFilter(source: TrackLike, level: number): BeautyFilter {

@@ -98,6 +98,17 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
   );
 });
 
+/** The one-tap notice while the browser holds remote sound back; the tap itself lets it play. */
+function AudioNotice({ meeting }: { meeting: MeetingPageState }): ReactNode {
+  const t = useAppLocalizations();
+  return (
+    <button type="button" className="meeting-audio-notice" onClick={() => meeting.audioUnlocked()}>
+      <img src={asset('images/dyg.png')} alt="" />
+      <span>{t.tapToHear}</span>
+    </button>
+  );
+}
+
 function BarButton({ picture, label, onPress }: { picture: string; label: string; onPress: () => void }) {
   return (
     <button type="button" className="meeting-bar-button" onClick={onPress}>
@@ -197,6 +208,7 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
   const { isZoomed: zoomed, zoomedIndex, tileKeys } = meeting;
   return (
     <div className="meeting-page" style={TILE_PICTURES}>
+      {meeting.isAudioBlocked && <AudioNotice meeting={meeting} />}
       {!zoomed && <MeetingAppBar meeting={meeting} isOwner={meeting.isOwner} />}
       <div className={zoomed ? 'meeting-tiles meeting-tiles-zoomed' : 'meeting-tiles'}>
         {tileKeys.map((key, index) => {

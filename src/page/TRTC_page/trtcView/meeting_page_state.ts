@@ -25,6 +25,8 @@ export const SDK_ERROR_TEXT = '音视频服务出错';
 /** The SDK's error codes for a camera and a microphone that could not be started. */
 const CAMERA_START_FAILED = -1301;
 const MICROPHONE_START_FAILED = -1302;
+/** The browser's warning that remote sound waits for a tap on the page. */
+export const AUDIO_PLAYBACK_BLOCKED = 5901;
 /** The thumbnail of the invitation card when the company has no share picture. */
 export const DEFAULT_SHARE_IMAGE = '/images/share/shareinvite.png';
 /** Beauty level while the filter is on. */
@@ -79,6 +81,8 @@ export class MeetingPageState {
   isBeautyOff = true;
   isZoomed = false;
   zoomedIndex = 0;
+  /** The browser holds remote sound back until the user taps: the meeting shows its notice. */
+  isAudioBlocked = false;
   readonly meetId: number;
   readonly quality: number;
   trtcCloud: TRTCCloud | null = null;
@@ -272,6 +276,12 @@ export class MeetingPageState {
         void CenterDialog.show(this.inputs.context, this.texts.prompt, message || SDK_ERROR_TEXT);
         return;
       }
+      case TRTCCloudListenerEnum.onWarning:
+        if (isObject(params) && params.warningCode === AUDIO_PLAYBACK_BLOCKED && !this.isAudioBlocked) {
+          this.isAudioBlocked = true;
+          this.rebuild();
+        }
+        return;
       case TRTCCloudListenerEnum.onExitRoom:
         this.leave();
         this.closeScreen(undefined);
@@ -374,6 +384,13 @@ export class MeetingPageState {
         ? TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SMALL
         : TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_SUB;
     unawaited('startRemoteView', cloud.startRemoteView(entry.userId, streamType, viewId));
+  }
+
+  /** The tap on the notice: the SDK plays the held-back sound inside that tap, so the notice goes. */
+  audioUnlocked(): void {
+    if (!this.isAudioBlocked) return;
+    this.isAudioBlocked = false;
+    this.rebuild();
   }
 
   /** A tap on a tile: full screen for it, or back to the grid. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleOf } from './media_environment';
+import { sampleOf } from './link_stats';
 
 describe('sampleOf', () => {
   it('takes the nominated pair`s round trip and sums the incoming streams', () => {

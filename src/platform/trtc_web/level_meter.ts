@@ -1,0 +1,24 @@
+import type { LevelMeter } from './media_environment';
+
+/** Measures a track with one analyser node on a shared audio context. */
+export function createAnalyserMeter(context: AudioContext, track: MediaStreamTrack): LevelMeter {
+  const source = context.createMediaStreamSource(new MediaStream([track]));
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 512;
+  source.connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  return {
+    read() {
+      analyser.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const s of samples) sum += s * s;
+      const rms = Math.sqrt(sum / samples.length);
+      // Speech peaks around an RMS of 0.3; scale so that it reads near the top.
+      return Math.min(100, Math.round(rms * 300));
+    },
+    stop() {
+      source.disconnect();
+      analyser.disconnect();
+    },
+  };
+}
