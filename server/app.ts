@@ -203,6 +203,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         config.geocodeUrl === null
           ? { key: config.geocodeKey }
           : { url: config.geocodeUrl, key: config.geocodeKey },
+      // STUN only: TURN servers come with the credentials of each join.
+      rtc: {
+        iceServers: config.rtc.ice.stunUrls.length > 0 ? [{ urls: config.rtc.ice.stunUrls }] : [],
+        iceTransportPolicy: config.rtc.ice.transportPolicy,
+      },
     },
   });
 

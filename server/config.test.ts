@@ -169,7 +169,7 @@ describe('WeChat settings', () => {
     expect(
       loadConfig({ ZEVRA_RTC_SDK_APP_ID: '1400123456', ZEVRA_RTC_SIG_KEY: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY })
         .rtc,
-    ).toEqual({ sdkAppId: 1400123456, sigKey: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY });
+    ).toMatchObject({ sdkAppId: 1400123456, sigKey: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY });
   });
 
   it.each([
@@ -188,6 +188,66 @@ describe('WeChat settings', () => {
       expect(() => loadConfig(env)).toThrow(new ConfigError(`${name} must be set in production`));
     },
   );
+});
+
+describe('ICE settings', () => {
+  const TURN_SECRET = 'a-turn-secret-of-our-own-0123';
+
+  it('has no STUN or TURN and direct paths by default', () => {
+    expect(loadConfig({}).rtc.ice).toEqual({
+      stunUrls: [],
+      turnUrls: [],
+      turnSecret: expect.any(String) as unknown,
+      turnTtlSeconds: 43200,
+      transportPolicy: 'all',
+    });
+  });
+
+  it('reads the environment', () => {
+    expect(
+      loadConfig({
+        ZEVRA_STUN_URLS: 'stun:stun.example.com:3478',
+        ZEVRA_TURN_URLS: 'turn:turn.example.com:3478?transport=udp, turns:turn.example.com:5349',
+        ZEVRA_TURN_SECRET: TURN_SECRET,
+        ZEVRA_TURN_TTL_SECONDS: '3600',
+        ZEVRA_ICE_TRANSPORT_POLICY: 'relay',
+      }).rtc.ice,
+    ).toEqual({
+      stunUrls: ['stun:stun.example.com:3478'],
+      turnUrls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'],
+      turnSecret: TURN_SECRET,
+      turnTtlSeconds: 3600,
+      transportPolicy: 'relay',
+    });
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ ZEVRA_TURN_URLS: 'stun:x.example.com' }, 'ZEVRA_TURN_URLS must be'],
+    [{ ZEVRA_STUN_URLS: 'turn:x.example.com' }, 'ZEVRA_STUN_URLS must be'],
+    [{ ZEVRA_TURN_URLS: 'turn:a,,turn:b' }, 'ZEVRA_TURN_URLS must be'],
+    [{ ZEVRA_ICE_TRANSPORT_POLICY: 'relay' }, 'ZEVRA_ICE_TRANSPORT_POLICY=relay needs ZEVRA_TURN_URLS'],
+    [{ ZEVRA_ICE_TRANSPORT_POLICY: 'public' }, 'ZEVRA_ICE_TRANSPORT_POLICY must be "all" or "relay"'],
+    [{ ZEVRA_TURN_TTL_SECONDS: '0' }, 'ZEVRA_TURN_TTL_SECONDS must be'],
+    [{ ZEVRA_TURN_URLS: 'turn:x', ZEVRA_TURN_SECRET: 'short' }, 'ZEVRA_TURN_SECRET must be 16 to 256'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('keeps a malformed secret out of the message', () => {
+    expect(() => loadConfig({ ZEVRA_TURN_URLS: 'turn:x', ZEVRA_TURN_SECRET: 'short' })).not.toThrow(/short/);
+  });
+
+  it('will not run production TURN on the development secret, and needs none without TURN', () => {
+    const production = { NODE_ENV: 'production', ...WECHAT_SECRETS };
+    expect(() => loadConfig({ ...production, ZEVRA_TURN_URLS: 'turn:turn.example.com' })).toThrow(
+      new ConfigError('ZEVRA_TURN_SECRET must be set in production'),
+    );
+    expect(loadConfig(production).rtc.ice.turnUrls).toEqual([]);
+    expect(
+      loadConfig({ ...production, ZEVRA_TURN_URLS: 'turn:turn.example.com', ZEVRA_TURN_SECRET: TURN_SECRET })
+        .rtc.ice.turnSecret,
+    ).toBe(TURN_SECRET);
+  });
 });
 
 describe('app status per version', () => {

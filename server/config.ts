@@ -47,6 +47,21 @@ export interface RtcSettings {
   sdkAppId: number;
   /** Signs and checks the userSig of a room entry; never printed, never sent to the client. */
   sigKey: string;
+  ice: IceSettings;
+}
+
+/** How the meeting's peer connections reach each other: STUN, TURN and the transport policy. */
+export interface IceSettings {
+  /** Public STUN servers, written into the client's settings. */
+  stunUrls: string[];
+  /** The TURN servers; each join hands them out with credentials of their own. Empty: no TURN. */
+  turnUrls: string[];
+  /** The TURN server's shared secret (coturn's static-auth-secret); never printed, never sent. */
+  turnSecret: string;
+  /** How long the credentials of one join stay valid. */
+  turnTtlSeconds: number;
+  /** "relay" makes every client send all media through TURN. */
+  transportPolicy: 'all' | 'relay';
 }
 
 /** The WeChat app, merchant and mini-program the backend stands in for. */
@@ -89,6 +104,59 @@ const DEV_WECHAT = {
 /** Development stand-in for the room-signature key; production must bring its own. */
 const DEV_RTC_SIG_KEY = 'ZevraDevRtcSigKey-0123456789abcdefghij';
 const DEV_RTC_SDK_APP_ID = '1400000001';
+/** Development stand-in for the TURN secret; production must bring its own when it names TURN servers. */
+const DEV_TURN_SECRET = 'ZevraDevTurnSecret-0123456789abcdef';
+/** TURN credentials outlive the longest stay (its userSig lasts two hours). */
+const DEFAULT_TURN_TTL_SECONDS = 12 * 60 * 60;
+
+function parseIceUrls(name: string, raw: string | undefined, schemes: RegExp): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const urls = raw.split(',').map((u) => u.trim());
+  for (const url of urls) {
+    if (!schemes.test(url) || /\s/.test(url) || url.length > 500) {
+      throw new ConfigError(
+        `${name} must be a comma-separated list of ${schemes.source} addresses, got "${url}"`,
+      );
+    }
+  }
+  return urls;
+}
+
+function loadIce(env: Readonly<Record<string, string | undefined>>, production: boolean): IceSettings {
+  const turnUrls = parseIceUrls('ZEVRA_TURN_URLS', env.ZEVRA_TURN_URLS, /^turns?:/);
+  const ttl = shown(
+    'ZEVRA_TURN_TTL_SECONDS',
+    env.ZEVRA_TURN_TTL_SECONDS,
+    String(DEFAULT_TURN_TTL_SECONDS),
+    /^[1-9]\d{1,5}$/,
+    'a number of seconds from 10 to 999999',
+  );
+  const policy = shown(
+    'ZEVRA_ICE_TRANSPORT_POLICY',
+    env.ZEVRA_ICE_TRANSPORT_POLICY,
+    'all',
+    /^(all|relay)$/,
+    '"all" or "relay"',
+  );
+  if (policy === 'relay' && turnUrls.length === 0) {
+    throw new ConfigError('ZEVRA_ICE_TRANSPORT_POLICY=relay needs ZEVRA_TURN_URLS');
+  }
+  return {
+    stunUrls: parseIceUrls('ZEVRA_STUN_URLS', env.ZEVRA_STUN_URLS, /^stuns?:/),
+    turnUrls,
+    // Without TURN servers there is nothing to sign, and production needs no secret.
+    turnSecret: secret(
+      'ZEVRA_TURN_SECRET',
+      env.ZEVRA_TURN_SECRET,
+      DEV_TURN_SECRET,
+      /^[\x21-\x7e]{16,256}$/,
+      '16 to 256 printable ASCII characters',
+      production && turnUrls.length > 0,
+    ),
+    turnTtlSeconds: Number(ttl),
+    transportPolicy: policy === 'relay' ? 'relay' : 'all',
+  };
+}
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -260,6 +328,7 @@ function loadRtc(env: Readonly<Record<string, string | undefined>>, production: 
       '32 to 256 printable ASCII characters',
       production,
     ),
+    ice: loadIce(env, production),
   };
 }
 

@@ -27,6 +27,7 @@ const CLIENT_SETTINGS = {
   miniProgramId: 'gh_0a1b2c3d4e5f',
   wechatInstalled: true,
   geocode: { key: 'zevra-dev-geocode' },
+  rtc: { iceServers: [], iceTransportPolicy: 'all' },
 };
 
 describe('resolveStaticPath', () => {
@@ -112,6 +113,28 @@ describe('serving the built client', () => {
   afterAll(async () => {
     await t.stop();
     rmSync(base, { recursive: true, force: true });
+  });
+
+  it('writes the STUN servers and the transport policy, never the TURN servers or their secret', async () => {
+    const dist = join(base, 'dist');
+    const secret = 'a-turn-secret-of-our-own-0123';
+    const turned = await startTestServer({
+      ZEVRA_STATIC_DIR: dist,
+      ZEVRA_STUN_URLS: 'stun:stun.example.com:3478',
+      ZEVRA_TURN_URLS: 'turn:turn.example.com:3478',
+      ZEVRA_TURN_SECRET: secret,
+      ZEVRA_ICE_TRANSPORT_POLICY: 'relay',
+    });
+    try {
+      const page = (await rawRequest(turned.port, '/')).body.toString();
+      expect(metaConfig(page)).toMatchObject({
+        rtc: { iceServers: [{ urls: ['stun:stun.example.com:3478'] }], iceTransportPolicy: 'relay' },
+      });
+      expect(page).not.toContain(secret);
+      expect(page).not.toContain('turn.example.com');
+    } finally {
+      await turned.stop();
+    }
   });
 
   it.each(['/', '/index.html'])('serves %s with the settings tag and no caching', async (path) => {

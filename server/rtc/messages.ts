@@ -1,3 +1,4 @@
+import type { IceServerJson } from './turn_credentials';
 import { parseJsonObjectText } from '../http/body';
 /** The RTC user id on the wire: an app user id as decimal text. */
 export const RTC_USER_ID = /^[1-9]\d{0,15}$/;
@@ -40,7 +41,7 @@ export interface PeerJson {
 
 /** What the server sends over the signalling socket. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerJson[] }
+  | { type: 'joined'; peers: PeerJson[]; iceServers: IceServerJson[] }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }

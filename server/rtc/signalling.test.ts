@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { rawRequest, startTestServer, type TestServer } from '../test_server';
@@ -42,12 +43,35 @@ async function joinRaw(user: TestUser, roomNo: number): Promise<RawSocketClient>
 const headCount = async (user: TestUser, roomId: number) =>
   ((await callAs(t, user, '/av/roomWatch', { roomId })).data as { spCount: number }).spCount;
 
+describe('TURN with each join', () => {
+  it('hands every participant the TURN servers with credentials of their own that the secret signs', async () => {
+    const secret = 'a-turn-secret-of-our-own-0123';
+    t = await startTestServer({ ZEVRA_TURN_URLS: 'turn:127.0.0.1:3478', ZEVRA_TURN_SECRET: secret });
+    const owner = await newUser(t);
+    const { roomNo } = await openRoom(t, owner);
+    const guest = await newUser(t);
+    const joins = [await joinRoom(t, owner, roomNo), await joinRoom(t, guest, roomNo)];
+    const expiry = Math.floor(t.clock.now / 1000) + 43200;
+    for (const [user, { joined }] of [owner, guest].map((u, i) => [u, joins[i]] as const)) {
+      const username = `${expiry}:${user.id}`;
+      expect(joined.iceServers).toEqual([
+        {
+          urls: ['turn:127.0.0.1:3478'],
+          username,
+          credential: createHmac('sha1', secret).update(username).digest('base64'),
+        },
+      ]);
+    }
+    for (const { client } of joins) client.ws.close();
+  });
+});
+
 describe('a meeting', () => {
   it('seats participants, relays their signals and states, and sees them leave', async () => {
     const { owner, roomNo, roomId } = await setup();
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
-    expect(a.joined).toEqual({ type: 'joined', peers: [] });
+    expect(a.joined).toEqual({ type: 'joined', peers: [], iceServers: [] });
     a.client.send({ type: 'state', audio: true, video: false });
     await roundTrip(a.client);
 
@@ -55,6 +79,7 @@ describe('a meeting', () => {
     expect(b.joined).toEqual({
       type: 'joined',
       peers: [{ userId: String(owner.id), audio: true, video: false, subStream: false }],
+      iceServers: [],
     });
     expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
     expect(await headCount(guest, roomId)).toBe(2);
@@ -265,7 +290,7 @@ describe('malformed messages', () => {
       { type: 'error', code: 'bad-message' },
     ]);
     client.send(joinMessage(entry, owner, roomNo));
-    expect(await client.next()).toEqual({ type: 'joined', peers: [] });
+    expect(await client.next()).toEqual({ type: 'joined', peers: [], iceServers: [] });
     client.ws.close();
   });
 

@@ -6,6 +6,7 @@ import { logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
 import { verifyUserSig } from '../rooms/user_sig';
+import { iceServersFor, type IceServerJson } from './turn_credentials';
 import {
   decodeClientMessage,
   type ClientMessage,
@@ -323,7 +324,7 @@ export class SignallingHub {
       held: [],
       heldBytes: 0,
     };
-    this.send(ws, { type: 'joined', peers: this.peersOf(seated) });
+    this.send(ws, { type: 'joined', peers: this.peersOf(seated), iceServers: this.iceServersFor(userId) });
     seated.set(userId, peer);
     this.rooms.set(room.id, seated);
     this.seatOf.set(ws, peer);
@@ -344,13 +345,22 @@ export class SignallingHub {
     // The old socket may not have noticed yet that it is gone.
     old?.close(CloseCode.replaced, 'replaced');
     const seated = this.rooms.get(peer.roomId);
-    this.send(ws, { type: 'joined', peers: seated === undefined ? [] : this.peersOf(seated, peer) });
+    this.send(ws, {
+      type: 'joined',
+      peers: seated === undefined ? [] : this.peersOf(seated, peer),
+      iceServers: this.iceServersFor(peer.userId),
+    });
     const held = peer.held;
     peer.held = [];
     peer.heldBytes = 0;
     for (const text of held) this.sendText(ws, text);
     this.log.info(`[rtc] ${peer.userId} resumed in room ${peer.roomNo}`);
     return peer;
+  }
+
+  /** The TURN servers with fresh credentials for this participant's connections. */
+  private iceServersFor(userId: string): IceServerJson[] {
+    return iceServersFor(this.settings.ice, userId, this.now());
   }
 
   private peersOf(seated: ReadonlyMap<string, Peer>, except?: Peer): PeerJson[] {
