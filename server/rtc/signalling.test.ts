@@ -512,6 +512,7 @@ describe('a lost socket', () => {
     expect(await back.next()).toEqual({
       type: 'joined',
       peers: [{ userId: String(owner.id), audio: false, video: false, subStream: false }],
+      iceServers: [],
     });
     expect(await roundTrip(a.client)).toEqual([]);
     a.client.send({ type: 'signal', to: String(guest.id), data: 'after' });
