@@ -473,6 +473,11 @@ function bodyArb(base: Record<string, unknown> | null): fc.Arbitrary<Buffer> {
         .map(([key, bytes]) => Buffer.concat([Buffer.from(`{"${key}":"`), bytes, Buffer.from('"}')])),
     },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)) },
+    // Far past the body limit: an opening bracket repeated up to a megabyte (huge and deep at once).
+    {
+      weight: 1,
+      arbitrary: fc.integer({ min: 65 * 1024, max: 1024 * 1024 }).map((n) => Buffer.alloc(n, '[')),
+    },
   );
 }
 
