@@ -459,7 +459,7 @@ export class SignallingHub {
       this.store.closeStaysUpTo(peer.roomId, Number(peer.userId), lastId);
     } catch (err) {
       const what = err instanceof Error ? err.message : String(err);
-      this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${what}`);
+      this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${logSafe(what)}`);
     }
   }
 
