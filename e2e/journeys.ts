@@ -299,6 +299,10 @@ const seatEntry = z.object({ sdkAppID: z.number(), userSig: z.string() });
 /** A participant seated in a room's signalling from the test itself, without a browser page. */
 export interface SignallingSeat {
   userId: number;
+  /** Sends raw text on the seat's socket, as a client of any kind might. */
+  send(text: string): void;
+  /** Resolves with the close code once the server or the test has closed the socket. */
+  closed: Promise<number>;
   close(): void;
 }
 
@@ -346,5 +350,8 @@ export async function seatInRoom(
     };
   });
   ws.onmessage = null;
-  return { userId: user.id, close: () => ws.close() };
+  const closed = new Promise<number>((resolve) =>
+    ws.addEventListener('close', (event) => resolve(event.code)),
+  );
+  return { userId: user.id, send: (text) => ws.send(text), closed, close: () => ws.close() };
 }
