@@ -64,6 +64,8 @@ function stub(name: string, body = 'exit 0'): void {
 
 interface Machine {
   chromium: boolean;
+  /** Whether coturn's turnserver is on the PATH. */
+  turnserver: boolean;
   font: boolean;
   /** Whether apt already has package lists. */
   aptLists: boolean;
@@ -74,6 +76,7 @@ interface Machine {
 
 function run(machine: Machine) {
   if (machine.chromium) stub('chromium');
+  if (machine.turnserver) stub('turnserver');
   stub('dpkg-query', machine.font ? 'echo "install ok installed"' : 'exit 1');
   stub('apt-cache', machine.aptLists ? 'exit 0' : 'exit 100');
   stub('apt-get');
@@ -102,6 +105,7 @@ function run(machine: Machine) {
 
 const ready: Machine = {
   chromium: true,
+  turnserver: true,
   font: true,
   aptLists: true,
   npmCi: 0,
@@ -114,10 +118,11 @@ describe('.ci/run', () => {
     ['nothing when all is there', ready, []],
     ['chromium alone', { ...ready, chromium: false }, ['apt-get install -y chromium']],
     ['the font alone', { ...ready, font: false }, ['apt-get install -y fonts-wqy-microhei']],
+    ['coturn alone', { ...ready, turnserver: false }, ['apt-get install -y coturn']],
     [
-      'both, after fetching the package lists of a fresh image',
-      { ...ready, chromium: false, font: false, aptLists: false },
-      ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei'],
+      'all three, after fetching the package lists of a fresh image',
+      { ...ready, chromium: false, font: false, turnserver: false, aptLists: false },
+      ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei coturn'],
     ],
   ])('installs %s', (_what, machine, installs) => {
     const out = run(machine);

@@ -207,6 +207,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       rtc: {
         iceServers: config.rtc.ice.stunUrls.length > 0 ? [{ urls: config.rtc.ice.stunUrls }] : [],
         iceTransportPolicy: config.rtc.ice.transportPolicy,
+        mediaLimits: config.rtc.ice.mediaLimits,
       },
     },
   });

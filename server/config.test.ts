@@ -200,6 +200,7 @@ describe('ICE settings', () => {
       turnSecret: expect.any(String) as unknown,
       turnTtlSeconds: 43200,
       transportPolicy: 'all',
+      mediaLimits: true,
     });
   });
 
@@ -211,6 +212,7 @@ describe('ICE settings', () => {
         ZEVRA_TURN_SECRET: TURN_SECRET,
         ZEVRA_TURN_TTL_SECONDS: '3600',
         ZEVRA_ICE_TRANSPORT_POLICY: 'relay',
+        ZEVRA_RTC_MEDIA_LIMITS: '0',
       }).rtc.ice,
     ).toEqual({
       stunUrls: ['stun:stun.example.com:3478'],
@@ -218,6 +220,7 @@ describe('ICE settings', () => {
       turnSecret: TURN_SECRET,
       turnTtlSeconds: 3600,
       transportPolicy: 'relay',
+      mediaLimits: false,
     });
   });
 

@@ -62,6 +62,8 @@ export interface IceSettings {
   turnTtlSeconds: number;
   /** "relay" makes every client send all media through TURN. */
   transportPolicy: 'all' | 'relay';
+  /** The clients' camera picture and uplink budget; off only to measure the meeting without them. */
+  mediaLimits: boolean;
 }
 
 /** The WeChat app, merchant and mini-program the backend stands in for. */
@@ -155,6 +157,7 @@ function loadIce(env: Readonly<Record<string, string | undefined>>, production: 
     ),
     turnTtlSeconds: Number(ttl),
     transportPolicy: policy === 'relay' ? 'relay' : 'all',
+    mediaLimits: parseFlag('ZEVRA_RTC_MEDIA_LIMITS', env.ZEVRA_RTC_MEDIA_LIMITS, true),
   };
 }
 

@@ -27,7 +27,7 @@ const CLIENT_SETTINGS = {
   miniProgramId: 'gh_0a1b2c3d4e5f',
   wechatInstalled: true,
   geocode: { key: 'zevra-dev-geocode' },
-  rtc: { iceServers: [], iceTransportPolicy: 'all' },
+  rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
 };
 
 describe('resolveStaticPath', () => {

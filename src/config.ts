@@ -39,7 +39,12 @@ export interface AppConfig {
    * time-limited credentials in each room entry, never from here) and whether all media must go
    * through TURN ("relay") or may take direct paths ("all").
    */
-  rtc: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy };
+  rtc: {
+    iceServers: RTCIceServer[];
+    iceTransportPolicy: RTCIceTransportPolicy;
+    /** The camera picture and uplink budget of the meeting; off only to measure without them. */
+    mediaLimits: boolean;
+  };
 }
 
 function origin(): string {
@@ -69,7 +74,7 @@ function defaults(): AppConfig {
     wechatInstalled: true,
     geocode: { url: `${base}/amap/v3/geocode/regeo`, key: 'zevra-dev-geocode' },
     amapIosKey: '0123456789abcdef0123456789abcdef',
-    rtc: { iceServers: [], iceTransportPolicy: 'all' },
+    rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
   };
 }
 
@@ -142,6 +147,7 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
     rtc: {
       iceServers: iceServersOf(rtc.iceServers),
       iceTransportPolicy: rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy,
+      mediaLimits: typeof rtc.mediaLimits === 'boolean' ? rtc.mediaLimits : d.rtc.mediaLimits,
     },
   };
 }

@@ -50,7 +50,7 @@ describe('the page settings', () => {
       miniProgramId: 'gh_0a1b2c3d4e5f',
       wechatInstalled: installed,
       geocode: { key: 'zevra-dev-geocode' },
-      rtc: { iceServers: [], iceTransportPolicy: 'all' },
+      rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
     });
     expect(html).not.toContain(SECRET);
     expect(html).not.toContain(PAY_KEY);

@@ -8,6 +8,7 @@ const ICE = {
   turnSecret: SECRET,
   turnTtlSeconds: 43200,
   transportPolicy: 'all' as const,
+  mediaLimits: true,
 };
 
 describe('TURN credentials', () => {

@@ -124,7 +124,8 @@ export interface LevelMeter {
 export interface MediaEnvironment {
   openSocket(url: string, events: SocketEvents): SocketLike;
   createPeerLink(ice: IceSettings, events: PeerLinkEvents): PeerLink;
-  openCamera(facing: 'user' | 'environment', picture: CameraSettings): Promise<TrackLike>;
+  /** Opens the camera facing that way, at the picture given or else the device's own. */
+  openCamera(facing: 'user' | 'environment', picture: CameraSettings | null): Promise<TrackLike>;
   openMicrophone(): Promise<TrackLike>;
   /** How many cameras the device has. */
   countCameras(): Promise<number>;
@@ -169,12 +170,15 @@ export function createBrowserEnvironment(): MediaEnvironment {
     openCamera: (facing, picture) =>
       openTrack(
         {
-          video: {
-            facingMode: facing,
-            width: { ideal: picture.width },
-            height: { ideal: picture.height },
-            frameRate: { ideal: picture.frameRate, max: picture.frameRate },
-          },
+          video:
+            picture === null
+              ? { facingMode: facing }
+              : {
+                  facingMode: facing,
+                  width: { ideal: picture.width },
+                  height: { ideal: picture.height },
+                  frameRate: { ideal: picture.frameRate, max: picture.frameRate },
+                },
         },
         'video',
       ),

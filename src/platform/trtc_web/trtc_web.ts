@@ -9,7 +9,8 @@ import {
 import { registerViewFactory } from '../channel/platform_views';
 import { logger } from '../logger/logger';
 import { createBrowserEnvironment, type MediaEnvironment } from './media_environment';
-import type { MediaLimits } from './media_limits';
+import { DEFAULT_CAMERA, DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media_limits';
+import type { CameraSettings } from './media_environment';
 import { TrtcWebEngine, type RoomParams } from './trtc_web_engine';
 import { VideoViews } from './video_views';
 import { parseJsonObject } from './json_text';
@@ -30,7 +31,10 @@ export interface InstallTrtcWebOptions {
   iceServers?: RTCIceServer[];
   /** The settings' ICE transport policy by default. */
   iceTransportPolicy?: RTCIceTransportPolicy;
-  /** null turns the uplink budget and the small layer off (the benchmark's baseline). */
+  /**
+   * The uplink budget and the small layer; null sends as the browser likes, with the camera at the
+   * device's own picture. By default the settings' switch decides.
+   */
   mediaLimits?: MediaLimits | null;
   statsIntervalMs?: number;
   now?: () => number;
@@ -124,11 +128,18 @@ class TrtcWebPlugin {
       signallingUrl: (options.signallingUrl ?? defaultSignallingUrl)(),
       iceServers: options.iceServers ?? config.rtc.iceServers,
       iceTransportPolicy: options.iceTransportPolicy ?? config.rtc.iceTransportPolicy,
-      mediaLimits: options.mediaLimits,
+      ...this.limits(),
       statsIntervalMs: options.statsIntervalMs,
       now: options.now,
     });
     return this.engine;
+  }
+
+  /** The media limits and the camera picture that go with them. */
+  private limits(): { mediaLimits: MediaLimits | null; camera: CameraSettings | null } {
+    const given = this.options.mediaLimits;
+    const mediaLimits = given !== undefined ? given : config.rtc.mediaLimits ? DEFAULT_MEDIA_LIMITS : null;
+    return { mediaLimits, camera: mediaLimits === null ? null : DEFAULT_CAMERA };
   }
 
   /** Sends one SDK event to the app in the onListener envelope; nobody listening is not a fault. */

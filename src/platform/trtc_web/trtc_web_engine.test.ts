@@ -584,11 +584,14 @@ describe('media limits', () => {
   const share = (peers: number) =>
     Math.min(DEFAULT_MEDIA_LIMITS.perPeerMax, Math.floor(DEFAULT_MEDIA_LIMITS.uplinkBudget / peers));
 
-  it('opens the camera at the set picture', async () => {
-    const { env, views, engine } = setup();
+  it.each([
+    ['the set picture by default', {}, DEFAULT_CAMERA],
+    ["the device's own picture without one", { camera: null }, null],
+  ])('opens the camera at %s', async (_what, options, picture) => {
+    const { env, views, engine } = setup(options);
     views.create(1);
     await engine.startLocalPreview(1, true);
-    expect(env.cameraPictures).toEqual([DEFAULT_CAMERA]);
+    expect(env.cameraPictures).toEqual([picture]);
   });
 
   it('splits the uplink budget over the peers, and again as they come and go', async () => {

@@ -90,8 +90,8 @@ export interface TrtcWebEngineOptions {
   iceServers?: RTCIceServer[];
   /** "relay" sends all media through TURN; "all" by default. */
   iceTransportPolicy?: RTCIceTransportPolicy;
-  /** The picture the camera is opened at; VGA at 15 frames a second by default. */
-  camera?: CameraSettings;
+  /** The picture the camera is opened at; VGA at 15 frames a second by default, null for the device's own. */
+  camera?: CameraSettings | null;
   /** The uplink budget and the small layer; null sends without limits (the browser's own). */
   mediaLimits?: MediaLimits | null;
   /** How often network quality and voice volume are reported (2 s). */
@@ -178,7 +178,7 @@ export class TrtcWebEngine {
   private readonly signallingUrl: string;
   private readonly iceServers: RTCIceServer[];
   private readonly iceTransportPolicy: RTCIceTransportPolicy;
-  private readonly cameraPicture: CameraSettings;
+  private readonly cameraPicture: CameraSettings | null;
   private readonly limits: MediaLimits | null;
   private readonly statsIntervalMs: number;
   private readonly now: () => number;
@@ -217,7 +217,7 @@ export class TrtcWebEngine {
     this.signallingUrl = options.signallingUrl;
     this.iceServers = options.iceServers ?? [];
     this.iceTransportPolicy = options.iceTransportPolicy ?? 'all';
-    this.cameraPicture = options.camera ?? DEFAULT_CAMERA;
+    this.cameraPicture = options.camera === undefined ? DEFAULT_CAMERA : options.camera;
     this.limits = options.mediaLimits === undefined ? DEFAULT_MEDIA_LIMITS : options.mediaLimits;
     this.statsIntervalMs = options.statsIntervalMs ?? 2000;
     this.now = options.now ?? Date.now;
@@ -693,7 +693,8 @@ export class TrtcWebEngine {
     let small = true;
     for (const [viewId, binding] of this.bindings) {
       if (binding.kind !== 'remote' || binding.userId !== userId || binding.sub) continue;
-      if (!binding.small || !fitsSmallLayer(this.views.size(viewId), this.cameraPicture, this.limits)) {
+      const picture = this.cameraPicture ?? DEFAULT_CAMERA;
+      if (!binding.small || !fitsSmallLayer(this.views.size(viewId), picture, this.limits)) {
         small = false;
       }
     }

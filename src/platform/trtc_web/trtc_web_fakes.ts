@@ -185,7 +185,7 @@ export class FakeEnvironment implements MediaEnvironment {
   readonly bound = new Map<HTMLMediaElement, StreamLike | null>();
   readonly cameraRequests: string[] = [];
   /** The picture each camera was opened at. */
-  readonly cameraPictures: CameraSettings[] = [];
+  readonly cameraPictures: (CameraSettings | null)[] = [];
   cameras = 2;
   cameraError: Error | null = null;
   /** While set, opening the camera waits for it: a user slow to answer the permission prompt. */
@@ -211,7 +211,7 @@ export class FakeEnvironment implements MediaEnvironment {
     return link;
   }
 
-  async openCamera(facing: 'user' | 'environment', picture: CameraSettings): Promise<TrackLike> {
+  async openCamera(facing: 'user' | 'environment', picture: CameraSettings | null): Promise<TrackLike> {
     this.cameraRequests.push(facing);
     this.cameraPictures.push(picture);
     if (this.cameraGate) await this.cameraGate;
