@@ -796,3 +796,47 @@ describe('troublesome characters in every text field of a valid request', () => 
     60_000,
   );
 });
+
+describe('hostile paths outside the route tables', () => {
+  const segment = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom(
+        '..',
+        '.',
+        '',
+        '%2e%2e',
+        '%2E%2e%2f',
+        '..%2f',
+        '%00',
+        '%ff',
+        '%',
+        'etc',
+        'passwd',
+      ),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom('uploads', 'share', 'assets', 'index.html', 'images', 'dev', 'user', 'av'),
+    },
+    { weight: 2, arbitrary: nastyText.map((s) => encodeURIComponent(s.replace(/[\ud800-\udfff]/g, ''))) },
+    { weight: 1, arbitrary: fc.constantFrom('%ED%A0%80', '%C0%AE%C0%AE', '\\', '..\\..', 'x'.repeat(300)) },
+  );
+  it('answer without an internal error and never with a file from outside the served folders', async () => {
+    const errorsBefore = t.logs.filter((l) => l.level === 'error').length;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(segment, { minLength: 1, maxLength: 8 }),
+        fc.constantFrom('GET', 'HEAD', 'POST'),
+        async (segments, method) => {
+          const path = `/${segments.join('/')}`;
+          const got = await exchange(t.port, { method, path, headers: {}, body: Buffer.alloc(0) });
+          expect(got.status, `${method} ${path}`).toBeLessThan(500);
+          expect(got.body.toString('latin1')).not.toMatch(/root:.*:0:0:/);
+        },
+      ),
+      { seed: FUZZ_SEED, numRuns: 300, endOnFailure: true },
+    );
+    expect(t.logs.filter((l) => l.level === 'error').slice(errorsBefore)).toEqual([]);
+  }, 60_000);
+});
