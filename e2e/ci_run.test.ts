@@ -67,6 +67,7 @@ interface Machine {
   /** Whether coturn's turnserver is on the PATH. */
   turnserver: boolean;
   font: boolean;
+  janus: boolean;
   /** Whether apt already has package lists. */
   aptLists: boolean;
   npmCi: number;
@@ -77,6 +78,7 @@ interface Machine {
 function run(machine: Machine) {
   if (machine.chromium) stub('chromium');
   if (machine.turnserver) stub('turnserver');
+  if (machine.janus) stub('janus');
   stub('dpkg-query', machine.font ? 'echo "install ok installed"' : 'exit 1');
   stub('apt-cache', machine.aptLists ? 'exit 0' : 'exit 100');
   stub('apt-get');
@@ -107,6 +109,7 @@ const ready: Machine = {
   chromium: true,
   turnserver: true,
   font: true,
+  janus: true,
   aptLists: true,
   npmCi: 0,
   testOutput: PASSING,
@@ -119,10 +122,11 @@ describe('.ci/run', () => {
     ['chromium alone', { ...ready, chromium: false }, ['apt-get install -y chromium']],
     ['the font alone', { ...ready, font: false }, ['apt-get install -y fonts-wqy-microhei']],
     ['coturn alone', { ...ready, turnserver: false }, ['apt-get install -y coturn']],
+    ['Janus alone', { ...ready, janus: false }, ['apt-get install -y janus']],
     [
-      'all three, after fetching the package lists of a fresh image',
-      { ...ready, chromium: false, font: false, turnserver: false, aptLists: false },
-      ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei coturn'],
+      'all four, after fetching the package lists of a fresh image',
+      { ...ready, chromium: false, font: false, turnserver: false, janus: false, aptLists: false },
+      ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei coturn janus'],
     ],
   ])('installs %s', (_what, machine, installs) => {
     const out = run(machine);

@@ -265,3 +265,68 @@ describe('app status per version', () => {
     expect(appStatusFor(parseAppStatus(raw), version)).toBe(expected);
   });
 });
+
+describe('media path settings', () => {
+  const ONE = 'ws://127.0.0.1:8188';
+
+  it('is the mesh without Janus servers by default', () => {
+    expect(loadConfig({}).media).toMatchObject({ path: 'mesh', janusServers: [] });
+  });
+
+  it.each([
+    [ONE, [{ backendUrl: ONE, browserUrl: ONE }]],
+    [
+      `${ONE}, ws://10.0.0.2:8188|wss://media2.example.com/janus`,
+      [
+        { backendUrl: ONE, browserUrl: ONE },
+        { backendUrl: 'ws://10.0.0.2:8188', browserUrl: 'wss://media2.example.com/janus' },
+      ],
+    ],
+    ['ws://127.0.0.1:8188/', [{ backendUrl: ONE, browserUrl: ONE }]],
+  ])('reads ZEVRA_JANUS_SERVERS=%s', (servers, expected) => {
+    const media = loadConfig({ ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: servers }).media;
+    expect(media.path).toBe('sfu');
+    expect(media.janusServers).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown path', { ZEVRA_MEDIA_PATH: 'p2p' }, /ZEVRA_MEDIA_PATH must be "mesh" or "sfu"/],
+    ['the SFU without servers', { ZEVRA_MEDIA_PATH: 'sfu' }, /must list at least one Janus server/],
+    [
+      'an http address',
+      { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: 'http://a:8088' },
+      /ws:\/\/ or wss:\/\//,
+    ],
+    ['credentials', { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: 'ws://u:p@a:1' }, /without query/],
+    ['three parts', { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: 'ws://a|ws://b|ws://c' }, /<address> or/],
+    ['an empty entry', { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: `${ONE},` }, /<address> or/],
+    ['a server twice', { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: `${ONE},${ONE}/` }, /listed twice/],
+    ['a token secret with a quote', { ZEVRA_JANUS_TOKEN_SECRET: 'abc"def0123456789xyz' }, /without quotes/],
+    ['a short token secret', { ZEVRA_JANUS_TOKEN_SECRET: 'short' }, /16 to 256/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never prints the token secret it refuses', () => {
+    expect(() => loadConfig({ ZEVRA_JANUS_TOKEN_SECRET: 'abc"secret-value-x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-value') }),
+    );
+  });
+
+  it('production on the SFU path must bring its own token secret; the mesh needs none', () => {
+    const production = { NODE_ENV: 'production', ...WECHAT_SECRETS };
+    expect(loadConfig(production).media.path).toBe('mesh');
+    expect(() => loadConfig({ ...production, ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: ONE })).toThrow(
+      new ConfigError('ZEVRA_JANUS_TOKEN_SECRET must be set in production'),
+    );
+    const secret = 'production-janus-token-secret-0123';
+    expect(
+      loadConfig({
+        ...production,
+        ZEVRA_MEDIA_PATH: 'sfu',
+        ZEVRA_JANUS_SERVERS: ONE,
+        ZEVRA_JANUS_TOKEN_SECRET: secret,
+      }).media.janusTokenSecret,
+    ).toBe(secret);
+  });
+});

@@ -40,6 +40,25 @@ export interface ServerConfig {
   geocodeUrl: string | null;
   /** The request limits: the defaults with the overrides of `ZEVRA_RATE_LIMITS`. */
   rateLimits: RateLimitSettings;
+  media: MediaSettings;
+}
+
+/** One Janus server: the address the backend speaks to and the one the browser is given. */
+export interface JanusServerSetting {
+  backendUrl: string;
+  browserUrl: string;
+}
+
+/**
+ * How the meeting's media flows: peer to peer between the participants ("mesh"), or through Janus
+ * VideoRoom servers ("sfu"), each new room on the server with the fewest open rooms.
+ */
+export interface MediaSettings {
+  path: 'mesh' | 'sfu';
+  /** Empty on the mesh path, at least one on the SFU path. */
+  janusServers: readonly JanusServerSetting[];
+  /** Signs the tokens Janus checks (its `token_auth_secret`); never printed, never sent to the client. */
+  janusTokenSecret: string;
 }
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
@@ -160,6 +179,8 @@ function loadIce(env: Readonly<Record<string, string | undefined>>, production: 
     mediaLimits: parseFlag('ZEVRA_RTC_MEDIA_LIMITS', env.ZEVRA_RTC_MEDIA_LIMITS, true),
   };
 }
+/** Development stand-in for the secret of Janus's signed tokens; production must bring its own. */
+export const DEV_JANUS_TOKEN_SECRET = 'ZevraDevJanusTokenSecret-0123456789abcdef';
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -367,6 +388,73 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     ),
     geocodeUrl: parseServiceUrl('ZEVRA_GEOCODE_URL', env.ZEVRA_GEOCODE_URL),
     rateLimits: parseRateLimits(env.ZEVRA_RATE_LIMITS),
+    media: loadMedia(env, production),
+  };
+}
+
+/** A Janus WebSocket address: ws or wss, no credentials, query or fragment. */
+function parseJanusUrl(raw: string): string {
+  const name = 'ZEVRA_JANUS_SERVERS';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name}: "${raw}" must be a ws:// or wss:// address`);
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
+    throw new ConfigError(`${name}: "${raw}" must be a ws:// or wss:// address`);
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`${name}: "${raw}" must be an address without query, fragment or credentials`);
+  }
+  return url.pathname === '/' ? url.origin : url.href;
+}
+
+/** Reads "ws://a:8188,ws://10.0.0.2:8188|wss://media2.example.com/janus" (backend|browser address). */
+export function parseJanusServers(raw: string | undefined): JanusServerSetting[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const servers = raw.split(',').map((part) => {
+    const [backend, browser, ...more] = part.trim().split('|');
+    if (more.length > 0 || backend === undefined || backend.trim() === '') {
+      throw new ConfigError(
+        `ZEVRA_JANUS_SERVERS: "${part}" must be <address> or <backend address>|<browser address>`,
+      );
+    }
+    const backendUrl = parseJanusUrl(backend.trim());
+    return { backendUrl, browserUrl: browser === undefined ? backendUrl : parseJanusUrl(browser.trim()) };
+  });
+  const seen = new Set<string>();
+  for (const { backendUrl } of servers) {
+    if (seen.has(backendUrl)) throw new ConfigError(`ZEVRA_JANUS_SERVERS: "${backendUrl}" is listed twice`);
+    seen.add(backendUrl);
+  }
+  return servers;
+}
+
+function loadMedia(env: Readonly<Record<string, string | undefined>>, production: boolean): MediaSettings {
+  const raw = env.ZEVRA_MEDIA_PATH;
+  const path = raw === undefined || raw === '' ? 'mesh' : raw;
+  if (path !== 'mesh' && path !== 'sfu') {
+    throw new ConfigError(`ZEVRA_MEDIA_PATH must be "mesh" or "sfu", got "${raw}"`);
+  }
+  const janusServers = parseJanusServers(env.ZEVRA_JANUS_SERVERS);
+  if (path === 'sfu' && janusServers.length === 0) {
+    throw new ConfigError(
+      'ZEVRA_JANUS_SERVERS must list at least one Janus server when ZEVRA_MEDIA_PATH is "sfu"',
+    );
+  }
+  return {
+    path,
+    janusServers: path === 'sfu' ? janusServers : [],
+    janusTokenSecret: secret(
+      'ZEVRA_JANUS_TOKEN_SECRET',
+      env.ZEVRA_JANUS_TOKEN_SECRET,
+      DEV_JANUS_TOKEN_SECRET,
+      // Printable ASCII without quotes and backslashes: it is written into Janus's configuration.
+      /^[\x21\x23-\x5b\x5d-\x7e]{16,256}$/,
+      '16 to 256 printable ASCII characters without quotes or backslashes',
+      production && path === 'sfu',
+    ),
   };
 }
 
