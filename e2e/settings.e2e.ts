@@ -65,9 +65,9 @@ async function storedCompany(user: Visitor) {
   return company;
 }
 
-/** A 2000×1500 PNG drawn in the page, with a picture on it so that the scaling has something to keep. */
-async function largePng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
+/** A 2000×1500 picture drawn in the page, with something on it for the scaling to keep. */
+async function largePicture(page: Page, type: 'image/png' | 'image/jpeg'): Promise<Buffer> {
+  const dataUrl = await page.evaluate((mime) => {
     const canvas = document.createElement('canvas');
     canvas.width = 2000;
     canvas.height = 1500;
@@ -80,9 +80,25 @@ async function largePng(page: Page): Promise<Buffer> {
     g.fillStyle = '#ffffff';
     g.font = 'bold 320px sans-serif';
     g.fillText('ZEVRA', 480, 860);
-    return canvas.toDataURL('image/png');
-  });
+    return canvas.toDataURL(mime);
+  }, type);
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/**
+ * The JPEG with an Exif orientation tag saying "turn 90° clockwise to view" (6), as phone cameras
+ * write a photo taken upright: the picture is 2000×1500 as stored and 1500×2000 as seen.
+ */
+function withOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from(
+    // big-endian TIFF with its first IFD at 8; one entry, Orientation (0x0112) SHORT 1 = 6; no next IFD
+    '4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000',
+    'hex',
+  );
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2)]);
 }
 
 /** Width and height from a JPEG's start-of-frame segment; throws when the bytes are no JPEG. */
@@ -208,18 +224,27 @@ describe('settings: the share picture', () => {
       await toast(page).getByText(zh.pictureCannotBeRead, { exact: true }).waitFor();
       expect(uploads).toEqual([]);
 
+      // A camera photo whose tag says it stands upright arrives upright: 1500×2000 seen, 480×640 sent.
+      const upright = withOrientation6(await largePicture(page, 'image/jpeg'));
+      await choosePicture(page, '相册', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: upright });
+      await expect.poll(() => shownPath(sharePicture(page))).toMatch(/^\/uploads\/share\/[0-9a-f]+\.jpg$/);
+      const uprightPath = await shownPath(sharePicture(page));
+      const uprightServed = Buffer.from(await (await fetch(new URL(uprightPath, backend.url))).arrayBuffer());
+      expect(jpegSize(uprightServed)).toEqual({ width: 480, height: 640 });
+
       // The gallery: a 2000×1500 picture arrives on the server as a JPEG within 480×640.
       expect(
         await choosePicture(page, '相册', {
           name: 'big.png',
           mimeType: 'image/png',
-          buffer: await largePng(page),
+          buffer: await largePicture(page, 'image/png'),
         }),
       ).toBeNull();
-      await expect.poll(() => shownPath(sharePicture(page))).toMatch(/^\/uploads\/share\/[0-9a-f]+\.jpg$/);
+      await expect.poll(() => shownPath(sharePicture(page))).not.toBe(uprightPath);
       const path = await shownPath(sharePicture(page));
+      expect(path).toMatch(/^\/uploads\/share\/[0-9a-f]+\.jpg$/);
       await expect.poll(() => sharePicture(page).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(480);
-      expect(uploads).toEqual(['POST']);
+      expect(uploads).toEqual(['POST', 'POST']);
       await expect(storedCompany(admin)).resolves.toMatchObject({ shareImgUrl: path });
       const served = await fetch(new URL(path, backend.url));
       expect(served.headers.get('content-type')).toBe('image/jpeg');
