@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isClientAbort, logSafe, maskCredentials } from './log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { consoleLogFor, isClientAbort, logSafe, maskCredentials } from './log';
 import { issueUserSig } from './rooms/user_sig';
 import { randomHex } from './wechat/secrets';
 
@@ -65,5 +65,29 @@ describe('isClientAbort', () => {
     ['aborted', false],
   ])('%s → %s', (err, expected) => {
     expect(isClientAbort(err)).toBe(expected);
+  });
+});
+
+describe('consoleLogFor', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['development', {}, 1],
+    ['production', { NODE_ENV: 'production' }, 0],
+  ])('prints debug lines in %s %s time(s), info and errors always', (_name, env, debugLines) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = consoleLogFor(env);
+    log.debug('d');
+    log.info('i');
+    log.error('e');
+    expect([debug.mock.calls.length, info.mock.calls, error.mock.calls]).toEqual([
+      debugLines,
+      [['i']],
+      [['e']],
+    ]);
   });
 });

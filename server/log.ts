@@ -8,12 +8,18 @@ export interface ServerLog {
   error(line: string): void;
 }
 
-/** The console, one line per call. */
-export const consoleLog: ServerLog = {
-  debug: (line) => console.debug(line),
-  info: (line) => console.log(line),
-  error: (line) => console.error(line),
-};
+/** The console, one line per call; debug lines only where asked for (development, not production). */
+export function consoleLogFor(env: Readonly<Record<string, string | undefined>>): ServerLog {
+  const debug = env.NODE_ENV !== 'production';
+  return {
+    debug: debug ? (line) => console.debug(line) : () => {},
+    info: (line) => console.log(line),
+    error: (line) => console.error(line),
+  };
+}
+
+/** The console as this process's environment sets it up. */
+export const consoleLog: ServerLog = consoleLogFor(process.env);
 
 /**
  * The shapes of the credentials this backend hands out or checks, so that none is printed even when
