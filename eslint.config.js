@@ -17,6 +17,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['public/**/*_worklet.js'],
+    languageOptions: { globals: globals.audioWorklet, sourceType: 'script' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
