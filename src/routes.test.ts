@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routeTable } from './routes';
 
-/** The complete route table, in registration order; screens of later work fill the gaps. */
+/** The complete route table, in registration order. */
 const ALL_ROUTES = [
   'MainPage',
   'SetPage',
@@ -20,13 +20,9 @@ const ALL_ROUTES = [
   'PoliciesAgreementsPage',
 ];
 
-/** The screens still to be built: the only ones the table may lack. */
-const STILL_MISSING = ['HelpSuggestPage'];
-
 describe('route table', () => {
-  it('registers every page in the table order, lacking none but the screens still to be built', () => {
-    const names = [...routeTable.keys()];
-    expect(names).toEqual(ALL_ROUTES.filter((n) => names.includes(n) || !STILL_MISSING.includes(n)));
+  it('registers exactly the fifteen pages, in the table order', () => {
+    expect([...routeTable.keys()]).toEqual(ALL_ROUTES);
   });
 
   it.each([...routeTable.keys()])('%s is the page registered under that name', async (name) => {

@@ -33,6 +33,7 @@ export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, Route
   ['BalancePage', lazy(() => import('./page/balance_page/page').then((m) => m.BalancePage))],
   ['InvitePage', lazy(() => import('./page/invite_page/page').then((m) => m.InvitePage))],
   ['MySharePage', lazy(() => import('./page/myShare_page/page').then((m) => m.MySharePage))],
+  ['HelpSuggestPage', lazy(() => import('./page/helpSuggest_page/page').then((m) => m.HelpSuggestPage))],
   ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
   [
     'PoliciesAgreementsPage',

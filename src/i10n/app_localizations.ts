@@ -606,6 +606,22 @@ export class AppLocalizations implements CatalogueTexts {
     return text('submittedSuccessfully');
   }
 
+  get microphonePermissionDenied(): string {
+    return text('microphonePermissionDenied');
+  }
+
+  get microphoneUnavailable(): string {
+    return text('microphoneUnavailable');
+  }
+
+  get recordingFailed(): string {
+    return text('recordingFailed');
+  }
+
+  get deleteTheVoice(): string {
+    return text('deleteTheVoice');
+  }
+
   get needToObtainAudioAndVideoPermissionToEnter(): string {
     return text('needToObtainAudioAndVideoPermissionToEnter');
   }

@@ -6,10 +6,10 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 147 catalogue keys once each, from set to tapToHear', () => {
-    expect(MESSAGE_KEYS).toHaveLength(147);
-    expect(new Set(MESSAGE_KEYS).size).toBe(147);
-    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[145], MESSAGE_KEYS[146]]).toEqual([
+  it('lists the 151 catalogue keys once each, from set to tapToHear', () => {
+    expect(MESSAGE_KEYS).toHaveLength(151);
+    expect(new Set(MESSAGE_KEYS).size).toBe(151);
+    expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
       'tapToHear',
@@ -77,6 +77,11 @@ describe('message tables', () => {
     ['makeSureYouQuitTheMeeting', '确定退出会议?', 'Make sure you quit the meeting?'],
     ['pleaseReadAndCheckTheAgreement', '请阅读并勾选协议！', 'Please read and check the agreement!'],
     ['submittedSuccessfully', '提交成功!', 'Submitted successfully!'],
+    [
+      'microphonePermissionDenied',
+      '未获得麦克风权限，无法录音',
+      'Microphone access was refused, so nothing can be recorded',
+    ],
     ['waitingFriendsJoin', '已发出邀请，等待好友加入', 'Invitation Sent,Waiting For Friends To Join'],
     [
       'cashCanNotBeWithdrawnUtillTheAmountIs200Yuan',
