@@ -538,6 +538,31 @@ describe('a lost socket', () => {
     back.ws.close();
   });
 
+  it('keeps no more than its byte bound of large signals, and hands all it kept to the resumed socket', async () => {
+    const { owner, guest, a, resume } = await cutGuest();
+    const big = (n: number) => ({
+      type: 'signal',
+      to: String(guest.id),
+      data: { n, pad: 'x'.repeat(60_000) },
+    });
+    // Twenty signals of 60 KB, within the sender's rate: more than the bound, fewer than the count.
+    for (let n = 0; n < 20; n++) {
+      t.clock.now += 1000;
+      a.client.send(big(n));
+      await roundTrip(a.client);
+    }
+    expect(t.app.services.rtc.bufferedBytes()).toBeLessThanOrEqual(FLOW_LIMITS.maxHeldBytes);
+    const back = await resume();
+    expect((await back.next()).type).toBe('joined');
+    const kept = Math.floor(FLOW_LIMITS.maxHeldBytes / 60_100);
+    for (let n = 0; n < kept; n++) expect(await back.next()).toMatchObject({ data: { n } });
+    // The first signal after the resume comes next: the rest were dropped, and the socket is open.
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'after' });
+    expect(await back.next()).toEqual({ type: 'signal', from: String(owner.id), data: 'after' });
+    a.client.ws.close();
+    back.ws.close();
+  });
+
   it('counts the waiting seat: a full room stays full', async () => {
     const { owner, roomNo, a } = await cutGuest();
     for (const g of [await newUser(t), await newUser(t)]) await enter(t, g, roomNo);
@@ -798,8 +823,8 @@ describe('flow bounds', () => {
     const gaveUp = () => t.logs.some((l) => l.line === `[rtc] socket of ${guest.id} closed: too slow`);
     // Far more than the kernel's socket buffers and the server's bound together (48 MB), unless the
     // server gives up on the reader first.
-    // What one stalled reader may cost: a full socket, and as much kept for its resume.
-    const bound = 2 * FLOW_LIMITS.maxBufferedBytes;
+    // What one stalled reader may cost: a full socket, and what is kept for its resume.
+    const bound = FLOW_LIMITS.maxBufferedBytes + FLOW_LIMITS.maxHeldBytes;
     for (let round = 0; round < 80 && !gaveUp(); round++) expect(await tenSignals()).toEqual([]);
     expect(most).toBeLessThanOrEqual(bound);
     expect(gaveUp()).toBe(true);

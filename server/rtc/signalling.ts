@@ -38,13 +38,14 @@ export const CloseCode = {
 /**
  * How much the server holds for and takes from one socket. Past `maxBufferedBytes` unsent to a
  * socket, its reader is too slow: it is closed (its seat waits for a resume like a lost one's) rather
- * than buffered for without end, and no more than that is held for a reconnecting participant
- * either. A socket that sends beyond its buckets (messages and bytes: a burst, refilled per second)
- * is closed as a flood and leaves the room. A meeting's signalling is a few dozen messages of a few
- * KB each when a peer connects.
+ * than buffered for without end. At most `maxHeldBytes` of signals wait for a reconnecting
+ * participant, so that they fit a fresh socket's bound with room to spare. A socket that sends beyond
+ * its buckets (messages and bytes: a burst, refilled per second) is closed as a flood and leaves the
+ * room. A meeting's signalling is a few dozen messages of a few KB each when a peer connects.
  */
 export const FLOW_LIMITS = {
   maxBufferedBytes: 1024 * 1024,
+  maxHeldBytes: 512 * 1024,
   messages: { burst: 200, perSecond: 50 },
   bytes: { burst: 1024 * 1024, perSecond: 256 * 1024 },
 } as const;
@@ -498,7 +499,7 @@ export class SignallingHub {
     if (message.type !== 'signal' || peer.held.length >= MAX_HELD_SIGNALS) return;
     const text = JSON.stringify(message);
     const size = Buffer.byteLength(text);
-    if (peer.heldBytes + size > FLOW_LIMITS.maxBufferedBytes) return;
+    if (peer.heldBytes + size > FLOW_LIMITS.maxHeldBytes) return;
     peer.held.push(text);
     peer.heldBytes += size;
   }
