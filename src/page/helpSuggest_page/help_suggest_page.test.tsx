@@ -430,7 +430,7 @@ describe('HelpSuggestPage leaving and language', () => {
     expect(page().getByPlaceholderText(en.helpSuggestHint)).toBeInTheDocument();
     expect(barText()).toBe(en.downTalk);
     await record(1.5);
-    expect(page().getByText(`1.5${en.seconds}`)).toBeInTheDocument();
+    expect(page().getByText(`1.5 ${en.seconds}`)).toBeInTheDocument();
     fireEvent.click(page().getByRole('button', { name: en.submit }));
     await net.settle();
     expect(toastText()).toBe(en.submittedSuccessfully);

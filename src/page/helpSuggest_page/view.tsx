@@ -75,7 +75,9 @@ function recordControl(state: HelpSuggestState, dispatch: Act, t: T, color: stri
 
 /** The finished recording: tap the bar to play or pause; the picture at the right deletes it. */
 function playbackControl(state: HelpSuggestState, dispatch: Act, t: T, color: string): ReactNode {
-  const length = `${state.timerSeconds.toFixed(1)}${t.seconds}`;
+  // "12.5秒", but "12.5 seconds": a word in Latin letters stands apart from the number.
+  const gap = /^[A-Za-z]/.test(t.seconds) ? ' ' : '';
+  const length = `${state.timerSeconds.toFixed(1)}${gap}${t.seconds}`;
   return (
     <div className="help-voice help-playback">
       <div className="help-bar-wrap">
