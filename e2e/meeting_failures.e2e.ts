@@ -33,8 +33,8 @@ afterAll(async () => {
 });
 
 /** A backend of the test's own, so that stopping its signalling disturbs no other journey. */
-async function newBackend(): Promise<Backend> {
-  const backend = await startBackend();
+async function newBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const backend = await startBackend({ env });
   backends.push(backend);
   return backend;
 }
@@ -116,8 +116,8 @@ describe('a meeting that cannot go as planned', () => {
     }
   });
 
-  it('a lost signalling connection says so, drops the others, and leaving still works', async () => {
-    const backend = await newBackend();
+  it('signalling that goes away for good: a banner while reconnecting, then the meeting ends with a clear message', async () => {
+    const backend = await newBackend({ ZEVRA_RTC_RECONNECT_MS: '2000' });
     const [owner, guest] = [await visitorOf(backend), await visitorOf(backend)];
     try {
       const roomNo = await createRoom(backend, owner);
@@ -129,14 +129,19 @@ describe('a meeting that cannot go as planned', () => {
       backend.app.services.rtc.close();
 
       for (const p of [owner, guest]) {
-        await dialog(p.page).getByText('与服务器的连接已断开').waitFor();
-        await expect.poll(() => meeting(p.page).locator('.meeting-tile').count()).toBe(1);
+        await meeting(p.page).locator('.meeting-banner').getByText('网络连接已断开，正在重新连接…').waitFor();
+        await expect(meeting(p.page).locator('.meeting-tile').count()).resolves.toBe(2);
+      }
+      for (const p of [owner, guest]) {
+        await dialog(p.page).getByText('网络连接已断开，您已离开会议').waitFor();
+        await route(p.page, 'JoinRoomPage').waitFor();
+        await expect.poll(() => p.page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
       }
       await shot(guest.page, 'meeting_connection_lost');
       await closeDialogs(guest.page);
-      await leaveMeeting(guest.page);
-      expect(guest.errors).toEqual([]);
-      expect(owner.errors).toEqual([]);
+      // Chromium prints a line of its own for each refused reconnection attempt.
+      const refusedAttempt = /^console: WebSocket connection to '.*\/rtc' failed/;
+      for (const p of [owner, guest]) expect(p.errors.filter((e) => !refusedAttempt.test(e))).toEqual([]);
     } finally {
       await guest.close();
       await owner.close();

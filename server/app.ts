@@ -198,6 +198,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       wxAppId: config.wechat.appId,
       miniProgramId: config.wechat.miniProgramId,
       wechatInstalled: config.wechat.installed,
+      rtcReconnectMs: config.rtc.reconnectMs,
       // A public web-service key, not a secret; without a service of its own the client uses this server.
       geocode:
         config.geocodeUrl === null

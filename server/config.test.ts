@@ -169,7 +169,18 @@ describe('WeChat settings', () => {
     expect(
       loadConfig({ ZEVRA_RTC_SDK_APP_ID: '1400123456', ZEVRA_RTC_SIG_KEY: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY })
         .rtc,
-    ).toMatchObject({ sdkAppId: 1400123456, sigKey: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY });
+    ).toMatchObject({
+      sdkAppId: 1400123456,
+      sigKey: WECHAT_SECRETS.ZEVRA_RTC_SIG_KEY,
+      reconnectMs: 30_000,
+    });
+    expect(loadConfig({ ZEVRA_RTC_RECONNECT_MS: '5000' }).rtc.reconnectMs).toBe(5000);
+  });
+
+  it.each(['999', '600001', '1.5e3', '-1000', 'soon'])('refuses a reconnect time of "%s"', (raw) => {
+    expect(() => loadConfig({ ZEVRA_RTC_RECONNECT_MS: raw })).toThrow(
+      new ConfigError(`ZEVRA_RTC_RECONNECT_MS must be 1000-600000 (milliseconds), got "${raw}"`),
+    );
   });
 
   it.each([

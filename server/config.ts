@@ -66,6 +66,11 @@ export interface RtcSettings {
   sdkAppId: number;
   /** Signs and checks the userSig of a room entry; never printed, never sent to the client. */
   sigKey: string;
+  /**
+   * How long a participant whose signalling connection is lost keeps their seat and may reconnect
+   * into the same meeting; the client gives up after the same time.
+   */
+  reconnectMs: number;
   ice: IceSettings;
 }
 
@@ -84,6 +89,9 @@ export interface IceSettings {
   /** The clients' camera picture and uplink budget; off only to measure the meeting without them. */
   mediaLimits: boolean;
 }
+
+/** The bounds of ZEVRA_RTC_RECONNECT_MS, and its default of 30 s. */
+export const RECONNECT_MS = { min: 1000, max: 600_000, fallback: 30_000 } as const;
 
 /** The WeChat app, merchant and mini-program the backend stands in for. */
 export interface WeChatSettings {
@@ -353,7 +361,16 @@ function loadRtc(env: Readonly<Record<string, string | undefined>>, production: 
       production,
     ),
     ice: loadIce(env, production),
+    reconnectMs: parseReconnectMs(env.ZEVRA_RTC_RECONNECT_MS),
   };
+}
+
+function parseReconnectMs(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return RECONNECT_MS.fallback;
+  const { min, max } = RECONNECT_MS;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new ConfigError(`ZEVRA_RTC_RECONNECT_MS must be ${min}-${max} (milliseconds), got "${raw}"`);
+  return Number(raw);
 }
 
 /** Builds the settings from an environment map; tests pass a plain object. */

@@ -35,6 +35,11 @@ export interface AppConfig {
   /** AMap's iOS key for the native shell's location service (32 hexadecimal characters). */
   amapIosKey: string;
   /**
+   * How long the meeting tries to get its lost signalling connection back before the stay is over;
+   * the server keeps the seat for as long.
+   */
+  rtcReconnectMs: number;
+  /**
    * How the meeting's peer connections find each other: the deployment's STUN servers (TURN comes with
    * time-limited credentials in each room entry, never from here) and whether all media must go
    * through TURN ("relay") or may take direct paths ("all").
@@ -75,6 +80,7 @@ function defaults(): AppConfig {
     geocode: { url: `${base}/amap/v3/geocode/regeo`, key: 'zevra-dev-geocode' },
     amapIosKey: '0123456789abcdef0123456789abcdef',
     rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
+    rtcReconnectMs: 30_000,
   };
 }
 
@@ -110,6 +116,13 @@ function readMeta(): Partial<AppConfig> {
   } catch {
     return {};
   }
+}
+
+/** A time in milliseconds between one second and ten minutes; anything else is the fallback. */
+function duration(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1000 && value <= 600_000
+    ? value
+    : fallback;
 }
 
 /** Merges the given overrides over the defaults, keeping only values of the right type. */
@@ -149,6 +162,7 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
       iceTransportPolicy: rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy,
       mediaLimits: typeof rtc.mediaLimits === 'boolean' ? rtc.mediaLimits : d.rtc.mediaLimits,
     },
+    rtcReconnectMs: duration(overrides.rtcReconnectMs, d.rtcReconnectMs),
   };
 }
 

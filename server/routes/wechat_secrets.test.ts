@@ -49,6 +49,7 @@ describe('the page settings', () => {
       wxAppId: 'wx5d1e0f1a2b3c4d5e',
       miniProgramId: 'gh_0a1b2c3d4e5f',
       wechatInstalled: installed,
+      rtcReconnectMs: 30_000,
       geocode: { key: 'zevra-dev-geocode' },
       rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
     });

@@ -61,7 +61,7 @@ export interface SignallingOptions {
   pingIntervalMs?: number;
   /**
    * How long a participant whose socket ended without a leave keeps their seat, unseen by the others,
-   * for a resumed join to take back (30 s).
+   * for a resumed join to take back (the reconnect time of the settings).
    */
   graceMs?: number;
   /** How long a room entry holds its seat before its socket has joined (30 s). */
@@ -135,7 +135,7 @@ export class SignallingHub {
     options: SignallingOptions = {},
   ) {
     this.joinTimeoutMs = options.joinTimeoutMs ?? 10_000;
-    this.graceMs = options.graceMs ?? 30_000;
+    this.graceMs = options.graceMs ?? settings.reconnectMs;
     this.arrivalMs = options.arrivalMs ?? 30_000;
     this.pinger = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 15_000);
     this.pinger.unref();

@@ -678,4 +678,16 @@ export class AppLocalizations implements CatalogueTexts {
   get tapToHear(): string {
     return text('tapToHear');
   }
+
+  get reconnecting(): string {
+    return text('reconnecting');
+  }
+
+  get connectionLostMeetingOver(): string {
+    return text('connectionLostMeetingOver');
+  }
+
+  get cannotReachParticipant(): string {
+    return text('cannotReachParticipant');
+  }
 }

@@ -154,6 +154,9 @@ export const MESSAGE_KEYS = [
   'renewal',
   'areYouSureToLogOut',
   'tapToHear',
+  'reconnecting',
+  'connectionLostMeetingOver',
+  'cannotReachParticipant',
 ] as const;
 
 /** A key of the message catalogue. */

@@ -6,13 +6,18 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 151 catalogue keys once each, from set to tapToHear', () => {
-    expect(MESSAGE_KEYS).toHaveLength(151);
-    expect(new Set(MESSAGE_KEYS).size).toBe(151);
+  it('lists the 154 catalogue keys once each: set to tapToHear, then the meeting connection texts', () => {
+    expect(MESSAGE_KEYS).toHaveLength(154);
+    expect(new Set(MESSAGE_KEYS).size).toBe(154);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
       'tapToHear',
+    ]);
+    expect(MESSAGE_KEYS.slice(151)).toEqual([
+      'reconnecting',
+      'connectionLostMeetingOver',
+      'cannotReachParticipant',
     ]);
   });
 
@@ -91,6 +96,13 @@ describe('message tables', () => {
     ['expectedArrivwWorkingDay', '预计1-3个工作日到账', 'It is expected to arrive in 1-3 working days'],
     ['dialUpFailure', '拨号失败', 'Dial-up failure'],
     ['areYouSureToLogOut', '确定退出登录？', 'Are you sure to log out?'],
+    ['reconnecting', '网络连接已断开，正在重新连接…', 'Connection lost, reconnecting…'],
+    [
+      'connectionLostMeetingOver',
+      '网络连接已断开，您已离开会议',
+      'The connection was lost and you have left the meeting',
+    ],
+    ['cannotReachParticipant', '无法连接到对方', 'Cannot connect to this participant'],
   ])('%s reads exactly %j / %j', (key, zh, en) => {
     expect(messagesZh[key]).toBe(zh);
     expect(messagesEn[key]).toBe(en);

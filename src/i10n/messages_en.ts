@@ -156,4 +156,7 @@ export const messagesEn: MessageTable = Object.freeze({
   renewal: 'Renewal',
   areYouSureToLogOut: 'Are you sure to log out?',
   tapToHear: 'Tap to hear',
+  reconnecting: 'Connection lost, reconnecting…',
+  connectionLostMeetingOver: 'The connection was lost and you have left the meeting',
+  cannotReachParticipant: 'Cannot connect to this participant',
 } satisfies MessageTable);

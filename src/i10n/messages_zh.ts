@@ -153,4 +153,7 @@ export const messagesZh: MessageTable = Object.freeze({
   renewal: '续费',
   areYouSureToLogOut: '确定退出登录？',
   tapToHear: '点击收听声音',
+  reconnecting: '网络连接已断开，正在重新连接…',
+  connectionLostMeetingOver: '网络连接已断开，您已离开会议',
+  cannotReachParticipant: '无法连接到对方',
 } satisfies MessageTable);

@@ -310,6 +310,66 @@ describe('SDK events', () => {
   });
 });
 
+describe('a lost connection', () => {
+  const banner = () => document.querySelector('.meeting-banner');
+
+  it('shows a quiet banner while the SDK reconnects, keeps every tile, and drops the banner on recovery', async () => {
+    await openMeeting();
+    await emit('onRemoteUserEnterRoom', '21');
+    await emit('onUserVideoAvailable', { userId: '21', available: true });
+    const video = videoIn('21video');
+    await emit('onConnectionLost', null);
+    expect(banner()).toHaveTextContent('网络连接已断开，正在重新连接…');
+    await emit('onTryToReconnect', null);
+    expect(document.querySelectorAll('.meeting-banner')).toHaveLength(1);
+    expect(tileKeys()).toEqual(['7video', '21video']);
+    expect(videoIn('21video')).toBe(video);
+    expect(names()).toEqual(['Root', 'TRTCPage']);
+    await emit('onConnectionRecovery', null);
+    expect(banner()).toBeNull();
+    expect(videoIn('21video')).toBe(video);
+    expect(serverCalls(NWApi.exitRoom)).toEqual([]);
+  });
+
+  it('when the stay is over: leaves once, closes the meeting and says why on the screen below', async () => {
+    await openMeeting();
+    await emit('onConnectionLost', null);
+    await emit('onError', { errCode: -3308, errMsg: '与服务器的连接已断开' });
+    expect(names()).toEqual(['Root', 'dialog']);
+    expect(screen.getByText('网络连接已断开，您已离开会议')).toBeInTheDocument();
+    expect(mainMethods().filter((m) => m === 'exitRoom')).toHaveLength(1);
+    expect(mainMethods()).toContain('destroySharedInstance');
+    expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
+  });
+
+  it('marks the tiles of a user the SDK cannot reach, and clears the mark once it can', async () => {
+    await openMeeting();
+    await emit('onRemoteUserEnterRoom', '21');
+    await emit('onUserSubStreamAvailable', { userId: '21', available: true });
+    await emit('onRemoteUserEnterRoom', '22');
+    const quality = (q21: number, q22: number) =>
+      emit('onNetworkQuality', {
+        localQuality: { userId: '', quality: 6 },
+        remoteQuality: [
+          { userId: '21', quality: q21 },
+          { userId: '22', quality: q22 },
+          { userId: '7', quality: 6 },
+        ],
+      });
+    const marked = () =>
+      tiles()
+        .filter((t) => t.textContent?.includes('无法连接到对方'))
+        .map((t) => t.dataset.tile);
+    await quality(6, 2);
+    expect(marked()).toEqual(['21video', '21subStream']);
+    // A black tile says why it is black: unreachable rather than camera off.
+    expect(tile('21video')).not.toHaveTextContent('摄像头已关闭');
+    expect(tile('22video')).toHaveTextContent('摄像头已关闭');
+    await quality(1, 6);
+    expect(marked()).toEqual(['22video']);
+  });
+});
+
 describe('zoom', () => {
   it('shows the tapped tile full screen without frame, and system back returns to the grid', async () => {
     await openMeeting();

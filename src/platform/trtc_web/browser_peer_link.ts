@@ -49,6 +49,13 @@ export class BrowserPeerLink implements PeerLink {
     return { type: 'offer', sdp: offer.sdp ?? '' };
   }
 
+  async restartIce(): Promise<SessionDescription> {
+    this.pc.restartIce();
+    const offer = await this.pc.createOffer({ iceRestart: true });
+    await this.pc.setLocalDescription(offer);
+    return { type: 'offer', sdp: offer.sdp ?? '' };
+  }
+
   async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
     await this.pc.setRemoteDescription(offer);
     for (const transceiver of this.pc.getTransceivers()) {

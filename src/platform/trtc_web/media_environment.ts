@@ -80,6 +80,8 @@ export interface LinkSample {
 export interface PeerLink {
   /** Sets up the transceivers, creates the offer and makes it the local description. */
   makeOffer(): Promise<SessionDescription>;
+  /** Creates an offer with fresh ICE credentials on the established link and makes it the local one. */
+  restartIce(): Promise<SessionDescription>;
   /** Takes the other side's offer and answers it, sending on every transceiver. */
   acceptOffer(offer: SessionDescription): Promise<SessionDescription>;
   acceptAnswer(answer: SessionDescription): Promise<void>;

@@ -92,6 +92,19 @@ describe('decodeSignalPayload', () => {
       { kind: 'description', description: { type: 'offer', sdp: 'v=0' } },
     ],
     [
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' }, restart: true },
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' }, restart: true },
+    ],
+    // Only an offer restarts; a flag that is not `true` means nothing.
+    [
+      { kind: 'description', description: { type: 'answer', sdp: 'v=0' }, restart: true },
+      { kind: 'description', description: { type: 'answer', sdp: 'v=0' } },
+    ],
+    [
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' }, restart: 'yes' },
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0' } },
+    ],
+    [
       {
         kind: 'candidate',
         candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u' },

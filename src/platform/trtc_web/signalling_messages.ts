@@ -28,7 +28,15 @@ export type ServerMessage =
 
 /** A message the client sends. */
 export type ClientMessage =
-  | { type: 'join'; sdkAppId: number; userId: string; userSig: string; roomId: number }
+  | {
+      type: 'join';
+      sdkAppId: number;
+      userId: string;
+      userSig: string;
+      roomId: number;
+      /** Takes back the seat the server kept while our connection was lost. */
+      resume?: true;
+    }
   | { type: 'signal'; to: string; data: SignalPayload }
   | { type: 'state'; audio: boolean; video: boolean }
   | { type: 'leave' };
@@ -37,7 +45,12 @@ export type ClientMessage =
 export type SignalPayload =
   /** The receiver's tiles of this sender's camera are all small: send the small layer. */
   | { kind: 'layer'; small: boolean }
-  | { kind: 'description'; description: { type: 'offer' | 'answer'; sdp: string } }
+  | {
+      kind: 'description';
+      description: { type: 'offer' | 'answer'; sdp: string };
+      /** An offer that restarts the ICE of the link the two already have. */
+      restart?: true;
+    }
   | {
       kind: 'candidate';
       candidate: {
@@ -143,7 +156,10 @@ export function decodeSignalPayload(value: unknown): SignalPayload | null {
   if (value.kind === 'description') {
     const d = value.description;
     if (!isRecord(d) || (d.type !== 'offer' && d.type !== 'answer') || typeof d.sdp !== 'string') return null;
-    return { kind: 'description', description: { type: d.type, sdp: d.sdp } };
+    const description: { type: 'offer' | 'answer'; sdp: string } = { type: d.type, sdp: d.sdp };
+    return value.restart === true && d.type === 'offer'
+      ? { kind: 'description', description, restart: true }
+      : { kind: 'description', description };
   }
   if (value.kind === 'candidate') {
     const c = value.candidate;

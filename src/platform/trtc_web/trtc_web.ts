@@ -11,7 +11,7 @@ import { logger } from '../logger/logger';
 import { createBrowserEnvironment, type MediaEnvironment } from './media_environment';
 import { DEFAULT_CAMERA, DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media_limits';
 import type { CameraSettings } from './media_environment';
-import { TrtcWebEngine, type RoomParams } from './trtc_web_engine';
+import { TrtcWebEngine, type ReconnectTiming, type RoomParams } from './trtc_web_engine';
 import { VideoViews } from './video_views';
 import { parseJsonObject } from './json_text';
 
@@ -37,6 +37,8 @@ export interface InstallTrtcWebOptions {
    */
   mediaLimits?: MediaLimits | null;
   statsIntervalMs?: number;
+  /** How a lost signalling connection is reconnected; by default for the settings' reconnect time. */
+  reconnect?: Partial<ReconnectTiming>;
   now?: () => number;
 }
 
@@ -100,8 +102,12 @@ class TrtcWebPlugin {
   private readonly views = new VideoViews();
   private readonly withdrawFactory: () => void;
 
+  /** A page being closed or reloaded leaves its room, so the others see it go at once. */
+  private readonly onPageHide = () => this.engine?.exitRoom();
+
   constructor(private readonly options: InstallTrtcWebOptions) {
     nativeSide(TRTC_WEB_CHANNEL).setMethodCallHandler((call) => this.handleMain(call));
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.onPageHide);
     this.withdrawFactory = registerViewFactory(
       TRTC_WEB_VIEW_TYPE,
       (viewId) => this.createView(viewId),
@@ -110,6 +116,7 @@ class TrtcWebPlugin {
   }
 
   uninstall(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.onPageHide);
     this.withdrawFactory();
     nativeSide(TRTC_WEB_CHANNEL).setMethodCallHandler(null);
     for (const viewId of this.views.ids()) this.disposeView(viewId);
@@ -130,6 +137,7 @@ class TrtcWebPlugin {
       iceTransportPolicy: options.iceTransportPolicy ?? config.rtc.iceTransportPolicy,
       ...this.limits(),
       statsIntervalMs: options.statsIntervalMs,
+      reconnect: options.reconnect ?? { giveUpMs: config.rtcReconnectMs },
       now: options.now,
     });
     return this.engine;

@@ -283,15 +283,15 @@ describe('the end of a stay', () => {
     expect(socket.closedWith).not.toBeNull();
   });
 
-  it('a lost connection is an error, and the others are gone with it', async () => {
+  it('a socket replaced by another of ours is the end, with no reconnection', async () => {
     const { env, of, join } = setup();
     const socket = await join([{ userId: '8' }]);
-    socket.drop(1006);
+    socket.drop(4000);
     expect(of('onError')).toEqual([
       { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
     ]);
     expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
-    expect(of('onExitRoom')).toEqual([]);
+    expect(of('onConnectionLost')).toEqual([]);
     expect(env.links[0].closed).toBe(true);
   });
 
@@ -323,6 +323,242 @@ describe('the end of a stay', () => {
     socket.receive({ type: 'peer-joined' });
     socket.receive({ type: 'error', code: 'bad-message' });
     expect(emitted).toHaveLength(before);
+  });
+});
+
+describe('a lost signalling connection', () => {
+  /** In the room with peer 8 (who offered to us earlier: we joined after them), then the socket drops. */
+  async function lose() {
+    vi.useFakeTimers();
+    const t = setup();
+    const first = await t.join([{ userId: '8', video: true }]);
+    t.env.links[0].events.onConnectionState('connected');
+    first.receive({
+      type: 'signal',
+      from: '8',
+      data: { kind: 'description', description: { type: 'answer', sdp: 'a' } },
+    });
+    await flush();
+    first.drop(1006);
+    const attempt = async (ms: number) => {
+      const before = t.env.sockets.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return t.env.sockets.length > before ? t.env.lastSocket() : null;
+    };
+    return { ...t, first, attempt };
+  }
+
+  const resumed = (peers: { userId: string; audio?: boolean; video?: boolean }[]) => ({
+    type: 'joined',
+    peers: peers.map((p) => ({ audio: false, video: false, subStream: false, ...p })),
+  });
+
+  it('keeps the peer connections, says so, and takes the seat back with a resumed join', async () => {
+    const { env, engine, of, emitted, attempt } = await lose();
+    expect(of('onConnectionLost')).toEqual([null]);
+    expect(of('onError')).toEqual([]);
+    expect(env.links[0].closed).toBe(false);
+
+    // Meanwhile the camera turns on and the link sends a candidate: both wait for the connection.
+    engine.stopLocalAudio();
+    env.links[0].events.onIceCandidate({
+      candidate: 'c1',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+      usernameFragment: null,
+    });
+    const second = await attempt(250);
+    expect(of('onTryToReconnect')).toEqual([null]);
+    if (!second) throw new Error('no attempt was made');
+    expect(second.sent).toEqual([]);
+    second.open();
+    expect(second.sent).toEqual([{ type: 'join', ...PARAMS, resume: true }]);
+    second.receive(resumed([{ userId: '8', video: true }]));
+    await flush();
+    expect(of('onConnectionRecovery')).toEqual([null]);
+    expect(signalsTo(second, '8')).toEqual([
+      {
+        kind: 'candidate',
+        candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: null },
+      },
+    ]);
+    expect(second.sentOfType('state')).toEqual([{ type: 'state', audio: false, video: false }]);
+    expect(env.links).toHaveLength(1);
+    expect(env.links[0].closed).toBe(false);
+    expect(of('onRemoteUserLeaveRoom')).toEqual([]);
+    expect(
+      emitted
+        .filter((e) => e.type.startsWith('onConnection') || e.type === 'onTryToReconnect')
+        .map((e) => e.type),
+    ).toEqual(['onConnectionLost', 'onTryToReconnect', 'onConnectionRecovery']);
+  });
+
+  it('learns what changed meanwhile from the resumed join: who left, who came, who turned the camera off', async () => {
+    const { env, of, attempt, first } = await lose();
+    first.receive({ type: 'peer-joined', userId: '9' }); // a message of the dead socket: ignored
+    const second = await attempt(250);
+    second?.open();
+    second?.receive(resumed([{ userId: '9', audio: true }]));
+    await flush();
+    expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
+    expect(env.links[0].closed).toBe(true);
+    expect(of('onRemoteUserEnterRoom')).toEqual(['8', '9']);
+    expect(of('onUserAudioAvailable')).toEqual([{ userId: '9', available: true }]);
+    // The newcomer saw us in the room and makes the offer; we answer it.
+    expect(env.links).toHaveLength(1);
+    second?.receive({
+      type: 'signal',
+      from: '9',
+      data: { kind: 'description', description: { type: 'offer', sdp: 'o9' } },
+    });
+    await flush();
+    expect(env.links).toHaveLength(2);
+    expect(env.links[1].calls).toEqual(['acceptOffer']);
+  });
+
+  it('reports a change of camera or microphone of someone who stayed', async () => {
+    const { of, attempt } = await lose();
+    const second = await attempt(250);
+    second?.open();
+    second?.receive(resumed([{ userId: '8', video: false, audio: true }]));
+    await flush();
+    expect(of('onUserVideoAvailable')).toEqual([
+      { userId: '8', available: true },
+      { userId: '8', available: false },
+    ]);
+    expect(of('onUserAudioAvailable')).toEqual([{ userId: '8', available: true }]);
+  });
+
+  it('tries again with growing pauses, abandons an attempt that hangs, and gives up after the time allowed', async () => {
+    const { env, of, attempt } = await lose();
+    const opened: number[] = [];
+    let elapsed = 0;
+    while (elapsed < 31_000) {
+      const socket = await attempt(50);
+      elapsed += 50;
+      if (!socket) continue;
+      opened.push(elapsed);
+      // Every second attempt fails at once; the others hang until they are abandoned.
+      if (opened.length % 2 === 1) socket.drop(1006);
+    }
+    expect(opened.slice(0, 4)).toEqual([250, 750, 6750, 8750]);
+    expect(of('onTryToReconnect')).toHaveLength(opened.length);
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
+    expect(opened.every((at) => at < 30_000)).toBe(true);
+    expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
+    expect(env.links[0].closed).toBe(true);
+    expect(of('onConnectionRecovery')).toEqual([]);
+    const count = env.sockets.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.sockets).toHaveLength(count);
+  });
+
+  it.each<[string, string, { exit?: number; error?: string }]>([
+    ['the stay is over', 'stay-ended', { error: '您已离开房间，请重新进入' }],
+    ['a bad signature', 'bad-sig', { error: '签名无效或已过期' }],
+    ['a removal meanwhile', 'kicked', { exit: 1 }],
+    ['a dissolved room', 'room-closed', { exit: 2 }],
+  ])('ends the stay when the resume is refused for %s', async (_what, code, outcome) => {
+    const { env, of, attempt } = await lose();
+    const second = await attempt(250);
+    second?.open();
+    second?.receive({ type: 'error', code, message: outcome.error ?? 'x' });
+    second?.drop(4003);
+    expect(of('onExitRoom')).toEqual(outcome.exit === undefined ? [] : [{ reason: outcome.exit }]);
+    expect(of('onError')).toEqual(
+      outcome.error === undefined
+        ? []
+        : [{ errCode: TrtcWebErrorCode.connectionLost, errMsg: outcome.error }],
+    );
+    expect(env.links[0].closed).toBe(true);
+    const count = env.sockets.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.sockets).toHaveLength(count);
+  });
+
+  it('leaving while reconnecting stops the attempts and sends no leave on a dead socket', async () => {
+    const { env, engine, first, of } = await lose();
+    engine.exitRoom();
+    const count = env.sockets.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.sockets).toHaveLength(count);
+    expect(first.sentOfType('leave')).toEqual([]);
+    expect(of('onError')).toEqual([]);
+  });
+});
+
+describe('peer connections that fail', () => {
+  const answer = (sdp: string) => ({ kind: 'description', description: { type: 'answer', sdp } });
+
+  it('the side that offered restarts ICE on the same link and takes the answer, up to a bound', async () => {
+    const { env, join } = setup();
+    const socket = await join([{ userId: '8' }]);
+    socket.receive({ type: 'signal', from: '8', data: answer('a0') });
+    await flush();
+    const link = env.links[0];
+    for (let i = 0; i < 5; i++) {
+      link.events.onConnectionState('failed');
+      await flush();
+    }
+    const offers = signalsTo(socket, '8').slice(1);
+    expect(offers).toEqual(
+      Array.from({ length: 3 }, () => ({
+        kind: 'description',
+        description: { type: 'offer', sdp: 'restart-sdp-0' },
+        restart: true,
+      })),
+    );
+    socket.receive({ type: 'signal', from: '8', data: answer('a1') });
+    await flush();
+    expect(link.calls.filter((c) => c === 'acceptAnswer')).toHaveLength(2);
+    expect(link.answered).toEqual({ type: 'answer', sdp: 'a1' });
+    expect(env.links).toHaveLength(1);
+    // A connection that came back may be restarted again later.
+    link.events.onConnectionState('connected');
+    link.events.onConnectionState('failed');
+    await flush();
+    expect(signalsTo(socket, '8')).toHaveLength(5);
+  });
+
+  it('the other side answers a restart on the link it has, and never restarts itself', async () => {
+    const { env, join } = setup();
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    const offer = (sdp: string, restart?: true) => ({
+      kind: 'description',
+      description: { type: 'offer', sdp },
+      ...(restart ? { restart } : {}),
+    });
+    socket.receive({ type: 'signal', from: '8', data: offer('o0') });
+    await flush();
+    env.links[0].events.onConnectionState('failed');
+    socket.receive({ type: 'signal', from: '8', data: offer('o1', true) });
+    await flush();
+    expect(env.links).toHaveLength(1);
+    expect(env.links[0].calls).toEqual(['acceptOffer', 'acceptOffer']);
+    expect(env.links[0].offered).toEqual({ type: 'offer', sdp: 'o1' });
+    expect(signalsTo(socket, '8')).toEqual([answer('answer-sdp-0'), answer('answer-sdp-0')]);
+  });
+
+  it('reports a user whose link does not connect in time as unreachable, until it connects', async () => {
+    vi.useFakeTimers();
+    const { env, of, join } = setup();
+    await join([{ userId: '8' }, { userId: '9' }]);
+    env.links[1].events.onConnectionState('connected');
+    const qualityOf = (userId: string) => {
+      const last = of('onNetworkQuality').at(-1) as { remoteQuality: { userId: string; quality: number }[] };
+      return last.remoteQuality.find((q) => q.userId === userId)?.quality;
+    };
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(qualityOf('8')).not.toBe(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(qualityOf('8')).toBe(6);
+    expect(qualityOf('9')).not.toBe(6);
+    env.links[0].events.onConnectionState('connected');
+    await flush();
+    expect(qualityOf('8')).not.toBe(6);
   });
 });
 

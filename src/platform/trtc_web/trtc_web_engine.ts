@@ -20,7 +20,7 @@ import {
   videoEncodingFor,
   type MediaLimits,
 } from './media_limits';
-import { linkQuality, localQuality } from './network_quality';
+import { TRTCQuality, linkQuality, localQuality } from './network_quality';
 import {
   SignallingCloseCode,
   decodeServerMessage,
@@ -67,6 +67,33 @@ export const CONNECTION_LOST_TEXT = '与服务器的连接已断开';
 /** onExitRoom reasons, as the SDK numbers them. */
 const ExitReason = { kicked: 1, roomClosed: 2 } as const;
 
+/**
+ * How a lost signalling connection is won back: attempts start after `firstDelayMs`, each waits twice
+ * as long as the one before up to `maxDelayMs`, an attempt that has not been seated within
+ * `attemptTimeoutMs` is abandoned, and after `giveUpMs` the stay is over. The peer connections stay up
+ * all the while.
+ */
+export interface ReconnectTiming {
+  firstDelayMs: number;
+  maxDelayMs: number;
+  attemptTimeoutMs: number;
+  giveUpMs: number;
+}
+
+/** The reconnection of the SDK: about 30 s of attempts, the first at once. */
+export const DEFAULT_RECONNECT: ReconnectTiming = {
+  firstDelayMs: 250,
+  maxDelayMs: 4000,
+  attemptTimeoutMs: 5000,
+  giveUpMs: 30_000,
+};
+
+/** Most signals kept to send once a lost signalling connection is back; later ones are dropped. */
+export const MAX_OUTBOX = 256;
+
+/** ICE restarts tried on a failed peer connection before it is left to the reach timer alone. */
+export const MAX_ICE_RESTARTS = 3;
+
 /** What enterRoom takes from the app's TRTCParams. */
 export interface RoomParams {
   sdkAppId: number;
@@ -96,6 +123,13 @@ export interface TrtcWebEngineOptions {
   mediaLimits?: MediaLimits | null;
   /** How often network quality and voice volume are reported (2 s). */
   statsIntervalMs?: number;
+  /** How a lost signalling connection is reconnected; `DEFAULT_RECONNECT` unless given. */
+  reconnect?: Partial<ReconnectTiming>;
+  /**
+   * How long a peer connection may stay unconnected before its user is reported unreachable (network
+   * quality "down"), so the screen can say so instead of showing a black tile (10 s).
+   */
+  unreachableAfterMs?: number;
   now?: () => number;
 }
 
@@ -111,6 +145,15 @@ interface RemotePeer {
   connectionState: string;
   remoteDescribed: boolean;
   descriptionSent: boolean;
+  /** We made the link's first offer, so we restart its ICE when it fails. */
+  offerer: boolean;
+  /** An offer of ours is out and its answer still to come. */
+  awaitingAnswer: boolean;
+  /** ICE restarts since the link was last connected. */
+  iceRestarts: number;
+  /** The link has not connected for too long: the user is reported unreachable. */
+  unreachable: boolean;
+  reachTimer: ReturnType<typeof setTimeout> | null;
   pendingRemote: IceCandidate[];
   pendingLocal: IceCandidate[];
   /** Incoming signals are handled one after the other. */
@@ -128,15 +171,31 @@ interface RemotePeer {
   askedSmall: boolean | null;
 }
 
+/** A lost signalling connection being won back. */
+interface Reconnection {
+  readonly since: number;
+  attempts: number;
+  /** The next attempt, or the end of the current one. */
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The end of the stay, `giveUpMs` after the loss. */
+  deadline: ReturnType<typeof setTimeout> | null;
+  /** Signals to the others made meanwhile, sent once the connection is back. */
+  outbox: ClientMessage[];
+}
+
 interface Session {
   readonly params: RoomParams;
-  readonly socket: SocketLike;
+  /** The current signalling socket; null between two reconnection attempts. */
+  socket: SocketLike | null;
   readonly startedAt: number;
+  /** The server has seated us (once at least). */
   joined: boolean;
   /** The servers handed out with the join, TURN credentials included. */
   iceServers: RTCIceServer[];
   /** Set once the stay has ended (left, refused, removed): the socket's close is then expected. */
   ended: boolean;
+  /** Set while the signalling connection is lost and being won back. */
+  reconnection: Reconnection | null;
 }
 
 /** The browser's reason for a failure; media errors are DOMExceptions, not always Errors. */
@@ -181,6 +240,8 @@ export class TrtcWebEngine {
   private readonly cameraPicture: CameraSettings | null;
   private readonly limits: MediaLimits | null;
   private readonly statsIntervalMs: number;
+  private readonly reconnectTiming: ReconnectTiming;
+  private readonly unreachableAfterMs: number;
   private readonly now: () => number;
 
   private session: Session | null = null;
@@ -220,6 +281,8 @@ export class TrtcWebEngine {
     this.cameraPicture = options.camera === undefined ? DEFAULT_CAMERA : options.camera;
     this.limits = options.mediaLimits === undefined ? DEFAULT_MEDIA_LIMITS : options.mediaLimits;
     this.statsIntervalMs = options.statsIntervalMs ?? 2000;
+    this.reconnectTiming = { ...DEFAULT_RECONNECT, ...options.reconnect };
+    this.unreachableAfterMs = options.unreachableAfterMs ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
@@ -229,23 +292,37 @@ export class TrtcWebEngine {
   enterRoom(params: RoomParams): void {
     if (this.disposed) return;
     if (this.session) this.leaveRoom();
-    const startedAt = this.now();
-    let session: Session | null = null;
-    const socket = this.env.openSocket(this.signallingUrl, {
+    const session: Session = {
+      params,
+      socket: null,
+      startedAt: this.now(),
+      joined: false,
+      iceServers: [],
+      ended: false,
+      reconnection: null,
+    };
+    this.session = session;
+    session.socket = this.connect(session, false);
+  }
+
+  /** Opens a signalling socket for the session that joins (or, resuming, takes its seat back) once open. */
+  private connect(session: Session, resume: boolean): SocketLike {
+    let socket: SocketLike | null = null;
+    const current = () => this.session === session && socket !== null && session.socket === socket;
+    socket = this.env.openSocket(this.signallingUrl, {
       onOpen: () => {
-        if (session && this.session === session) {
-          this.send({ type: 'join', ...params });
-        }
+        if (!current()) return;
+        const join: ClientMessage = { type: 'join', ...session.params };
+        socket?.send(JSON.stringify(resume ? { ...join, resume: true } : join));
       },
       onMessage: (text) => {
-        if (session && this.session === session) this.handleServerText(session, text);
+        if (current()) this.handleServerText(session, text);
       },
       onClose: (code) => {
-        if (session && this.session === session) this.handleClose(session, code);
+        if (current()) this.handleClose(session, code);
       },
     });
-    session = { params, socket, startedAt, joined: false, iceServers: [], ended: false };
-    this.session = session;
+    return socket;
   }
 
   /** Leaves the room: tells the server, closes every connection, releases the camera and microphone. */
@@ -268,9 +345,11 @@ export class TrtcWebEngine {
   private leaveRoom(): void {
     const session = this.session;
     if (session) {
-      if (!session.ended && session.joined) this.send({ type: 'leave' });
+      if (!session.ended && session.joined && !session.reconnection) this.send({ type: 'leave' });
       session.ended = true;
-      session.socket.close(1000);
+      this.stopReconnecting(session);
+      session.socket?.close(1000);
+      session.socket = null;
       this.session = null;
     }
     this.stopStats();
@@ -280,8 +359,16 @@ export class TrtcWebEngine {
     this.blockedAudio.clear();
   }
 
+  /** Sends on the signalling; while it is being reconnected, signals wait and the rest is dropped. */
   private send(message: ClientMessage): void {
-    this.session?.socket.send(JSON.stringify(message));
+    const session = this.session;
+    if (!session) return;
+    const waiting = session.reconnection;
+    if (waiting) {
+      if (message.type === 'signal' && waiting.outbox.length < MAX_OUTBOX) waiting.outbox.push(message);
+      return;
+    }
+    session.socket?.send(JSON.stringify(message));
   }
 
   private handleServerText(session: Session, text: string): void {
@@ -296,6 +383,7 @@ export class TrtcWebEngine {
   private handleServerMessage(session: Session, message: ServerMessage): void {
     switch (message.type) {
       case 'joined':
+        if (session.reconnection) return this.handleResumed(session, message.peers, message.iceServers);
         return this.handleJoined(session, message.peers, message.iceServers);
       case 'peer-joined':
         this.addPeer({ userId: message.userId, audio: false, video: false });
@@ -322,6 +410,7 @@ export class TrtcWebEngine {
           logger.debug('trtc web: the server refused a message');
           return;
         }
+        if (session.reconnection) return this.resumeRefused(session, message.code, message.message);
         if (session.joined) return;
         session.ended = true;
         this.emit('onError', {
@@ -358,12 +447,98 @@ export class TrtcWebEngine {
     if (session.ended) return;
     if (code === SignallingCloseCode.kicked) return this.endStay(session, ExitReason.kicked);
     if (code === SignallingCloseCode.roomClosed) return this.endStay(session, ExitReason.roomClosed);
+    // Seated once, we win the connection back, unless another socket of ours took the seat.
+    if (session.joined && code !== SignallingCloseCode.replaced) return this.connectionLost(session);
+    this.giveUp(session, CONNECTION_LOST_TEXT);
+  }
+
+  /** The stay is over for want of a connection: the others are gone for us as well. */
+  private giveUp(session: Session, message: string): void {
+    if (session.ended) return;
     session.ended = true;
     const remaining = [...this.peers.values()];
     this.leaveRoom();
-    this.emit('onError', { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT });
-    // The server has taken us out of the room, so the others are gone for us as well.
+    this.emit('onError', { errCode: TrtcWebErrorCode.connectionLost, errMsg: message });
     for (const peer of remaining) this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
+  }
+
+  // ---- reconnection ----
+
+  /** The signalling socket is gone (or an attempt failed): keep the media, try again after a while. */
+  private connectionLost(session: Session): void {
+    session.socket?.close(1000);
+    session.socket = null;
+    let waiting = session.reconnection;
+    if (!waiting) {
+      waiting = { since: this.now(), attempts: 0, timer: null, deadline: null, outbox: [] };
+      session.reconnection = waiting;
+      waiting.deadline = setTimeout(
+        () => this.giveUp(session, CONNECTION_LOST_TEXT),
+        this.reconnectTiming.giveUpMs,
+      );
+      this.emit('onConnectionLost', null);
+    }
+    if (waiting.timer !== null) clearTimeout(waiting.timer);
+    const { firstDelayMs, maxDelayMs } = this.reconnectTiming;
+    const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** waiting.attempts);
+    waiting.timer = setTimeout(() => this.tryToReconnect(session), delay);
+  }
+
+  private tryToReconnect(session: Session): void {
+    const waiting = session.reconnection;
+    if (this.session !== session || session.ended || !waiting) return;
+    waiting.attempts += 1;
+    this.emit('onTryToReconnect', null);
+    session.socket = this.connect(session, true);
+    // An attempt that hangs (no answer, no close) is given up like one that failed.
+    waiting.timer = setTimeout(() => {
+      waiting.timer = null;
+      if (this.session === session && session.reconnection === waiting) this.connectionLost(session);
+    }, this.reconnectTiming.attemptTimeoutMs);
+  }
+
+  private stopReconnecting(session: Session): void {
+    const waiting = session.reconnection;
+    if (!waiting) return;
+    if (waiting.timer !== null) clearTimeout(waiting.timer);
+    if (waiting.deadline !== null) clearTimeout(waiting.deadline);
+    waiting.timer = null;
+    waiting.deadline = null;
+  }
+
+  /**
+   * We have our seat back. The others kept their connections to us and heard nothing, so only what
+   * changed meanwhile is news: who left, who came (they saw us in the room and make the offer), who
+   * turned a camera or microphone on or off.
+   */
+  private handleResumed(session: Session, peers: PeerInfo[], iceServers: RTCIceServer[]): void {
+    const waiting = session.reconnection;
+    if (!waiting) return;
+    this.stopReconnecting(session);
+    session.reconnection = null;
+    // Fresh TURN credentials come with every join; links made from now on use them.
+    session.iceServers = iceServers;
+    const listed = new Set(peers.map((p) => p.userId));
+    for (const peer of [...this.peers.values()]) {
+      if (listed.has(peer.userId)) continue;
+      this.dropPeer(peer);
+      this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
+    }
+    for (const info of peers) {
+      if (this.peers.has(info.userId)) this.handlePeerState(info.userId, info.audio, info.video);
+      else this.addPeer(info);
+    }
+    this.lastState = null;
+    this.sendState();
+    for (const message of waiting.outbox) this.send(message);
+    this.emit('onConnectionRecovery', null);
+  }
+
+  /** The server would not give the seat back: removed, dissolved, or the stay is over. */
+  private resumeRefused(session: Session, code: string, message: string): void {
+    if (code === 'kicked') return this.endStay(session, ExitReason.kicked);
+    if (code === 'room-closed') return this.endStay(session, ExitReason.roomClosed);
+    this.giveUp(session, message || CONNECTION_LOST_TEXT);
   }
 
   // ---- peers ----
@@ -387,6 +562,11 @@ export class TrtcWebEngine {
       connectionState: 'new',
       remoteDescribed: false,
       descriptionSent: false,
+      offerer: false,
+      awaitingAnswer: false,
+      iceRestarts: 0,
+      unreachable: false,
+      reachTimer: null,
       pendingRemote: [],
       pendingLocal: [],
       queue: Promise.resolve(),
@@ -435,6 +615,12 @@ export class TrtcWebEngine {
     peer.linkToken = {};
     peer.remoteDescribed = false;
     peer.descriptionSent = false;
+    peer.offerer = false;
+    peer.awaitingAnswer = false;
+    peer.iceRestarts = 0;
+    if (peer.reachTimer !== null) clearTimeout(peer.reachTimer);
+    peer.reachTimer = null;
+    peer.unreachable = false;
     peer.pendingLocal = [];
     peer.pendingRemote = [];
     for (const track of peer.tracks) track.stop();
@@ -474,12 +660,63 @@ export class TrtcWebEngine {
         else track.stop();
       },
       onConnectionState: (state) => {
-        if (current()) peer.connectionState = state;
+        if (current()) this.handleConnectionState(peer, state);
       },
     });
     peer.link = link;
     peer.connectionState = 'new';
+    this.watchReach(peer);
     return link;
+  }
+
+  /**
+   * A connected link resets the restarts and the reach timer; any other state starts the timer; a
+   * failed one is restarted by the side that offered it.
+   */
+  private handleConnectionState(peer: RemotePeer, state: string): void {
+    peer.connectionState = state;
+    if (state === 'connected') {
+      peer.iceRestarts = 0;
+      if (peer.reachTimer !== null) clearTimeout(peer.reachTimer);
+      peer.reachTimer = null;
+      if (peer.unreachable) {
+        peer.unreachable = false;
+        void this.reportStats();
+      }
+      return;
+    }
+    this.watchReach(peer);
+    if (state === 'failed' && peer.offerer) this.restartIce(peer);
+  }
+
+  /** Reports the user unreachable if the link has not connected within the time allowed. */
+  private watchReach(peer: RemotePeer): void {
+    if (peer.reachTimer !== null || peer.unreachable) return;
+    const token = peer.linkToken;
+    peer.reachTimer = setTimeout(() => {
+      peer.reachTimer = null;
+      if (peer.linkToken !== token || this.peers.get(peer.userId) !== peer) return;
+      if (peer.connectionState === 'connected') return;
+      peer.unreachable = true;
+      void this.reportStats();
+    }, this.unreachableAfterMs);
+  }
+
+  /** Offers the same link again with fresh ICE credentials, so a changed network gets new paths. */
+  private restartIce(peer: RemotePeer): void {
+    if (!peer.link || peer.iceRestarts >= MAX_ICE_RESTARTS) return;
+    peer.iceRestarts += 1;
+    const link = peer.link;
+    const token = peer.linkToken;
+    this.enqueue(peer, async () => {
+      if (peer.linkToken !== token) return;
+      // Candidates of the new round wait for the offer that announces it.
+      peer.descriptionSent = false;
+      const offer = await link.restartIce();
+      if (peer.linkToken !== token) return;
+      peer.awaitingAnswer = true;
+      this.sendDescription(peer, offer.type, offer.sdp, true);
+    });
   }
 
   private enqueue(peer: RemotePeer, work: () => Promise<void>): void {
@@ -493,9 +730,11 @@ export class TrtcWebEngine {
     this.enqueue(peer, async () => {
       const link = this.openLink(peer);
       const token = peer.linkToken;
+      peer.offerer = true;
       const offer = await link.makeOffer();
       if (peer.linkToken !== token) return;
       await this.applyOutgoing(link);
+      peer.awaitingAnswer = true;
       this.sendDescription(peer, offer.type, offer.sdp);
     });
   }
@@ -523,6 +762,16 @@ export class TrtcWebEngine {
       return;
     }
     const { description } = payload;
+    if (description.type === 'offer' && payload.restart && peer.link && peer.remoteDescribed) {
+      // The other side restarts the ICE of the link we have: answer on the same link.
+      const link = peer.link;
+      const token = peer.linkToken;
+      peer.descriptionSent = false;
+      const answer = await link.acceptOffer(description);
+      if (peer.linkToken !== token) return;
+      this.sendDescription(peer, answer.type, answer.sdp);
+      return;
+    }
     if (description.type === 'offer') {
       // An offer on a link we already have means the other side started over: so do we, keeping the
       // candidates that came ahead of this offer.
@@ -537,10 +786,11 @@ export class TrtcWebEngine {
       this.sendDescription(peer, answer.type, answer.sdp);
       return;
     }
-    if (!peer.link || peer.remoteDescribed) return;
+    if (!peer.link || !peer.awaitingAnswer) return;
     const link = peer.link;
+    peer.awaitingAnswer = false;
     await link.acceptAnswer(description);
-    if (peer.link === link) await this.remoteDescribed(peer, link);
+    if (peer.link === link && !peer.remoteDescribed) await this.remoteDescribed(peer, link);
     this.applyVideoLimit(peer);
   }
 
@@ -559,8 +809,12 @@ export class TrtcWebEngine {
     }
   }
 
-  private sendDescription(peer: RemotePeer, type: 'offer' | 'answer', sdp: string): void {
-    this.sendSignal(peer, { kind: 'description', description: { type, sdp } });
+  private sendDescription(peer: RemotePeer, type: 'offer' | 'answer', sdp: string, restart = false): void {
+    const description = { type, sdp };
+    this.sendSignal(
+      peer,
+      restart ? { kind: 'description', description, restart } : { kind: 'description', description },
+    );
     peer.descriptionSent = true;
     const pending = peer.pendingLocal;
     peer.pendingLocal = [];
@@ -925,7 +1179,7 @@ export class TrtcWebEngine {
 
   /** Tells the others what we send, when it changed and we are in the room. */
   private sendState(): void {
-    if (!this.session?.joined || this.session.ended) return;
+    if (!this.session?.joined || this.session.ended || this.session.reconnection) return;
     const state = { audio: this.microphone !== null, video: this.outgoingVideo() !== null };
     if (this.lastState && this.lastState.audio === state.audio && this.lastState.video === state.video)
       return;
@@ -959,6 +1213,7 @@ export class TrtcWebEngine {
             const sample = await link.sample();
             quality = linkQuality(peer.lastSample, sample, peer.connectionState);
             peer.lastSample = sample;
+            if (peer.unreachable) quality = TRTCQuality.down;
           } catch (error) {
             logger.debug('trtc web: no stats from ', peer.userId, ': ', reasonOf(error));
           }

@@ -121,6 +121,11 @@ export class FakePeerLink implements PeerLink {
     return { type: 'offer', sdp: `offer-sdp-${this.index}` };
   }
 
+  async restartIce(): Promise<SessionDescription> {
+    this.calls.push('restartIce');
+    return { type: 'offer', sdp: `restart-sdp-${this.index}` };
+  }
+
   async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
     this.calls.push('acceptOffer');
     this.offered = offer;

@@ -52,6 +52,7 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
     [meeting, tileKey],
   );
   const entry = useSyncExternalStore(subscribe, () => meeting.entry(tileKey));
+  const unreachable = useSyncExternalStore(subscribe, () => meeting.isUnreachable(tileKey));
   const t = useAppLocalizations();
   if (!entry) return null;
   return (
@@ -83,11 +84,15 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
           )}
         </div>
         <div className="meeting-tile-middle">
-          {!entry.visible && (
-            <>
-              <span className="meeting-picture meeting-camera-off" />
-              <span>{t.cameraOff}</span>
-            </>
+          {unreachable ? (
+            <span className="meeting-unreachable">{t.cannotReachParticipant}</span>
+          ) : (
+            !entry.visible && (
+              <>
+                <span className="meeting-picture meeting-camera-off" />
+                <span>{t.cameraOff}</span>
+              </>
+            )
           )}
         </div>
         <div className="meeting-tile-bottom">
@@ -142,6 +147,16 @@ const MeetingAppBar = memo(function MeetingAppBar({
       : [],
   });
 });
+
+/** The quiet notice over the tiles while the SDK wins back its lost connection. */
+function ReconnectingBanner({ zoomed }: { zoomed: boolean }): ReactNode {
+  const t = useAppLocalizations();
+  return (
+    <div className={zoomed ? 'meeting-banner meeting-banner-zoomed' : 'meeting-banner'} aria-live="polite">
+      {t.reconnecting}
+    </div>
+  );
+}
 
 /** The bottom bar and the room-name strip; they redraw only when a switch or the language changes. */
 const MeetingBottomBar = memo(function MeetingBottomBar({
@@ -210,6 +225,7 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
     <div className="meeting-page" style={TILE_PICTURES}>
       {meeting.isAudioBlocked && <AudioNotice meeting={meeting} />}
       {!zoomed && <MeetingAppBar meeting={meeting} isOwner={meeting.isOwner} />}
+      {meeting.isReconnecting && <ReconnectingBanner zoomed={zoomed} />}
       <div className={zoomed ? 'meeting-tiles meeting-tiles-zoomed' : 'meeting-tiles'}>
         {tileKeys.map((key, index) => {
           const entry = meeting.entry(key);

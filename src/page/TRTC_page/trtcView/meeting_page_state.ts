@@ -27,6 +27,10 @@ const CAMERA_START_FAILED = -1301;
 const MICROPHONE_START_FAILED = -1302;
 /** The browser's warning that remote sound waits for a tap on the page. */
 export const AUDIO_PLAYBACK_BLOCKED = 5901;
+/** The SDK's error code for a connection it could not win back: the stay in the room is over. */
+const CONNECTION_LOST = -3308;
+/** The network quality the SDK reports for a user it cannot reach. */
+const QUALITY_DOWN = 6;
 /** The thumbnail of the invitation card when the company has no share picture. */
 export const DEFAULT_SHARE_IMAGE = '/images/share/shareinvite.png';
 /** Beauty level while the filter is on. */
@@ -59,6 +63,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The users whose quality an onNetworkQuality event reports as down; null when it is malformed. */
+function usersDown(params: unknown): Set<string> | null {
+  if (!isObject(params) || !Array.isArray(params.remoteQuality)) return null;
+  const down = new Set<string>();
+  for (const item of params.remoteQuality as unknown[]) {
+    if (isObject(item) && typeof item.userId === 'string' && item.quality === QUALITY_DOWN)
+      down.add(item.userId);
+  }
+  return down;
+}
+
 /** The `userId` and `available` of an availability event; null when the payload is malformed. */
 function availability(params: unknown): { userId: string; available: boolean } | null {
   if (!isObject(params)) return null;
@@ -83,6 +98,8 @@ export class MeetingPageState {
   zoomedIndex = 0;
   /** The browser holds remote sound back until the user taps: the meeting shows its notice. */
   isAudioBlocked = false;
+  /** The SDK is winning back its lost connection; the meeting goes on meanwhile. */
+  isReconnecting = false;
   readonly meetId: number;
   readonly quality: number;
   trtcCloud: TRTCCloud | null = null;
@@ -105,6 +122,8 @@ export class MeetingPageState {
   private zoomedKey: string | null = null;
   private entered = false;
   private left = false;
+  /** The remote users the SDK cannot reach. */
+  private unreachable: ReadonlySet<string> = new Set();
 
   constructor(readonly inputs: MeetingInputs) {
     this.userInfo = { userId: String(inputs.userInfo?.id ?? '') };
@@ -156,6 +175,12 @@ export class MeetingPageState {
   /** The tiles' keys in list order. */
   get tileKeys(): readonly string[] {
     return this.drawnKeys;
+  }
+
+  /** Whether the tile's user is a remote one the SDK cannot reach. */
+  isUnreachable(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && !this.isLocal(entry) && this.unreachable.has(entry.userId);
   }
 
   /** A tile's current entry: the snapshot the tile draws; absent once the tile has gone. */
@@ -266,6 +291,10 @@ export class MeetingPageState {
         const message = isObject(params) && typeof params.errMsg === 'string' ? params.errMsg : '';
         const code = isObject(params) && typeof params.errCode === 'number' ? params.errCode : null;
         // A camera or microphone that could not start is shown as off, so the controls tell the truth.
+        if (code === CONNECTION_LOST) {
+          this.connectionOver();
+          return;
+        }
         if (code === CAMERA_START_FAILED && this.isOpenCamera) {
           this.isOpenCamera = false;
           this.updateLocal({ visible: false });
@@ -313,9 +342,49 @@ export class MeetingPageState {
       case TRTCCloudListenerEnum.onUserSubStreamAvailable:
         this.onSubStreamAvailable(availability(params));
         return;
+      case TRTCCloudListenerEnum.onConnectionLost:
+      case TRTCCloudListenerEnum.onTryToReconnect:
+        this.setReconnecting(true);
+        return;
+      case TRTCCloudListenerEnum.onConnectionRecovery:
+        this.setReconnecting(false);
+        return;
+      case TRTCCloudListenerEnum.onNetworkQuality:
+        this.onNetworkQuality(usersDown(params));
+        return;
       default:
         return;
     }
+  }
+
+  private setReconnecting(value: boolean): void {
+    if (this.isReconnecting === value) return;
+    this.isReconnecting = value;
+    this.rebuild();
+  }
+
+  /** Redraws the tiles of the users who became reachable or unreachable. */
+  private onNetworkQuality(down: Set<string> | null): void {
+    if (!down) return;
+    const changed = [...down, ...this.unreachable].filter((u) => down.has(u) !== this.unreachable.has(u));
+    this.unreachable = down;
+    for (const userId of new Set(changed)) {
+      for (const type of ['video', 'subStream'] as const) this.notify(this.tileListeners.get(userId + type));
+    }
+  }
+
+  /**
+   * The SDK could not win its connection back: the stay is over. The meeting closes and releases the
+   * camera and microphone, and the screen below says why.
+   */
+  private connectionOver(): void {
+    this.isReconnecting = false;
+    this.leave();
+    this.closeScreen(undefined);
+    const { navigator } = this.inputs.context;
+    const top = navigator.routes.at(-1);
+    const t = AppLocalizations.of(navigatorKey.currentState);
+    if (top) void CenterDialog.show({ navigator, routeId: top.id }, t.prompt, t.connectionLostMeetingOver);
   }
 
   /** A tile is keyed by user and kind, so a user never gets a second tile of the same kind. */
