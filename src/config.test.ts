@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveConfig } from './config';
+import { resolveConfig, type AppConfig } from './config';
 
 describe('the reconnect time of the meeting', () => {
   it.each<[string, unknown, number]>([
@@ -13,5 +13,37 @@ describe('the reconnect time of the meeting', () => {
     ['text', '3000', 30_000],
   ])('takes %s', (_what, value, expected) => {
     expect(resolveConfig({ rtcReconnectMs: value as number }).rtcReconnectMs).toBe(expected);
+  });
+});
+
+describe("the meeting's network settings", () => {
+  it.each<[string, unknown, AppConfig['rtc']]>([
+    ['none given', undefined, { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true }],
+    [
+      'STUN servers and relay only',
+      { iceServers: [{ urls: 'stun:stun.example.com:3478' }], iceTransportPolicy: 'relay' },
+      {
+        iceServers: [{ urls: ['stun:stun.example.com:3478'] }],
+        iceTransportPolicy: 'relay',
+        mediaLimits: true,
+      },
+    ],
+    [
+      'entries that are no ICE servers, left out',
+      { iceServers: [{ urls: 'http://x.example.com' }, null, 'stun:x', { urls: [] }, { urls: ['stun:ok'] }] },
+      { iceServers: [{ urls: ['stun:ok'] }], iceTransportPolicy: 'all', mediaLimits: true },
+    ],
+    [
+      'an unknown policy and a limits switch that is not boolean',
+      { iceTransportPolicy: 'none', mediaLimits: 'no' },
+      { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
+    ],
+    [
+      'the limits off',
+      { mediaLimits: false },
+      { iceServers: [], iceTransportPolicy: 'all', mediaLimits: false },
+    ],
+  ])('%s', (_what, rtc, expected) => {
+    expect(resolveConfig(rtc === undefined ? {} : ({ rtc } as Partial<AppConfig>)).rtc).toEqual(expected);
   });
 });

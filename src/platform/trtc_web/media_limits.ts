@@ -16,10 +16,13 @@ export interface MediaLimits {
 /** The camera picture: VGA at 15 frames a second, enough for a phone-sized tile. */
 export const DEFAULT_CAMERA: CameraSettings = { width: 640, height: 480, frameRate: 15 };
 
-/** 1.2 Mbit/s of video in all, at most 900 kbit/s to one peer; the small layer is half the size. */
+/**
+ * 800 kbit/s of video in all (100 kbit/s to each of eight peers, enough for the half-size picture of a
+ * small tile), at most 800 kbit/s to one peer; the small layer is half the size.
+ */
 export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
-  uplinkBudget: 1_200_000,
-  perPeerMax: 900_000,
+  uplinkBudget: 800_000,
+  perPeerMax: 800_000,
   smallScale: 2,
 };
 
