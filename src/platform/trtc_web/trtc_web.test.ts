@@ -121,6 +121,18 @@ describe('the main channel', () => {
     expect(events[2].params).toEqual({ userId: '8', available: true });
   });
 
+  it('leaves the room when the page is closed or reloaded, so the others see it go at once', async () => {
+    await main.invokeMethod('sharedInstance');
+    await main.invokeMethod('enterRoom', { param: PARAM, scene: 0 });
+    const socket = envs[0].lastSocket();
+    socket.open();
+    socket.receive({ type: 'joined', peers: [] });
+    await flush();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(socket.sentOfType('leave')).toHaveLength(1);
+    expect(socket.closedWith).toBe(1000);
+  });
+
   it('destroySharedInstance releases the engine; the next sharedInstance starts a new one', async () => {
     await main.invokeMethod('sharedInstance');
     await main.invokeMethod('startLocalAudio', { quality: 2 });
