@@ -19,7 +19,8 @@ import { startSignallingProxy, type SignallingProxy } from './signalling_proxy';
 /**
  * The meeting on a connection that fails: the signalling socket cut through a proxy for a few seconds
  * (the call goes on and comes back), cut for longer than the reconnect time (the stay ends with a clear
- * message), and two people racing for the last seat (exactly one meeting opens).
+ * message), a participant no peer connection can reach (the tile says so), and two people racing for
+ * the last seat (exactly one meeting opens).
  */
 
 let browser: Browser;
@@ -185,6 +186,45 @@ describe('a meeting whose signalling connection is cut', () => {
       }
     } finally {
       await guest.close();
+      await owner.close();
+    }
+  });
+});
+
+/** Runs in the page before its scripts: its peer connections may use TURN only, and know of none. */
+function noPathOut(): void {
+  const Native = window.RTCPeerConnection;
+  const Stranded = function (this: unknown, config?: RTCConfiguration) {
+    return new Native({ ...config, iceServers: [], iceTransportPolicy: 'relay' });
+  } as unknown as typeof RTCPeerConnection;
+  Stranded.prototype = Native.prototype;
+  Object.defineProperty(Stranded, 'generateCertificate', { value: Native.generateCertificate });
+  window.RTCPeerConnection = Stranded;
+}
+
+describe('a participant who cannot be reached', () => {
+  it('shows a clear notice on the tile on both sides instead of a black tile forever', async () => {
+    const { backend } = await proxiedBackend();
+    const owner = await participant(backend);
+    const stranded = await visitor(browser, backend, { prepare: (page) => page.addInitScript(noPathOut) });
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(stranded.page, roomNo);
+      const tileOf = (viewer: Visitor, userId: number) =>
+        meeting(viewer.page).locator(`.meeting-tile[data-tile="${userId}video"]`);
+      for (const [viewer, other] of [
+        [owner, stranded],
+        [stranded, owner],
+      ] as const) {
+        await tileOf(viewer, other.userId).getByText('无法连接到对方').waitFor({ timeout: 20_000 });
+      }
+      await shot(owner.page, 'meeting_unreachable');
+      // Their own tiles never carry the notice.
+      await expect(tileOf(owner, owner.userId).getByText('无法连接到对方').count()).resolves.toBe(0);
+      for (const p of [owner, stranded]) expect(pageErrors(p)).toEqual([]);
+    } finally {
+      await stranded.close();
       await owner.close();
     }
   });
