@@ -164,6 +164,35 @@ describe('help and suggestions: a voice note', () => {
   });
 });
 
+describe('help and suggestions: touch', () => {
+  it('a quick tap records nothing; holding with a finger records', async () => {
+    const user = await visitor(browser, backend);
+    const { page } = user;
+    try {
+      await openHelp(page);
+      await recordBar(page).click();
+      await page.waitForTimeout(1200);
+      expect([await recordBar(page).textContent(), await progress(page)]).toEqual([zh.downTalk, 0]);
+
+      const box = await recordBar(page).boundingBox();
+      if (box === null) throw new Error('the record control is not on screen');
+      const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+      await expect.poll(() => recordBar(page).textContent()).toBe(zh.releaseToEnd);
+      await page.waitForTimeout(2000);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await playBar(page).waitFor();
+      const length = await shownLength(page);
+      expect(length).toBeGreaterThanOrEqual(1.5);
+      expect(length).toBeLessThanOrEqual(2.5);
+      expect(user.errors).toEqual([]);
+    } finally {
+      await user.close();
+    }
+  });
+});
+
 describe('help and suggestions: text', () => {
   it('sends a text of several lines alone', async () => {
     const user = await visitor(browser, backend);
