@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -71,6 +73,26 @@ async function storedVoice(user: Visitor, path: string) {
   return { row, data, wav: parseWav(data) };
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The serious and critical accessibility findings of axe on the suggestion screen's own content. The
+ * title bar is the shared one, white on the theme colour of the palette, and is left out here.
+ */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[] };
+    type Context = { include: string[][]; exclude: string[][] };
+    const axe = (window as unknown as { axe: { run(context: Context): Promise<AxeResult> } }).axe;
+    const screen = '.nav-page[data-route="HelpSuggestPage"]';
+    const result = await axe.run({ include: [[screen]], exclude: [[`${screen} .app-bar`]] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+  });
+}
+
 /** Root-mean-square level of the 16-bit samples after the 44-byte header. */
 function level(data: Buffer): number {
   let sum = 0;
@@ -140,13 +162,15 @@ describe('help and suggestions: a voice note', () => {
     }
   });
 
-  it('deletes a recording after the question and is back to an empty record control', async () => {
+  it('deletes a recording after the question and is back to an empty record control; axe finds nothing serious', async () => {
     const user = await visitor(browser, backend);
     const { page } = user;
     try {
       await openHelp(page);
+      expect(await seriousFindings(page)).toEqual([]);
       await holdToTalk(page, 1200);
       await playBar(page).waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
       await playBar(page).click();
       await help(page).getByRole('button', { name: zh.deleteTheVoice }).click();
       await dialog(page).getByText(zh.makeSureToDeleteTheCurrentVoice).waitFor();
