@@ -1,10 +1,13 @@
 import {
   createServer as createHttpServer,
   type IncomingMessage,
+  type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config';
 import {
   BODY_LIMIT,
@@ -35,6 +38,7 @@ import { wechatRoutes } from './routes/wechat_routes';
 import { wechatSimRoutes } from './routes/wechat_sim_routes';
 import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
 import { closeServices, createServices, type Services } from './services';
+import { localHost, publicHost } from './listen_address';
 import { createStaticHandler } from './static_files';
 import { standInIdentity, upstreamIdentity } from './wechat/identity';
 import { WeChatUpstream } from './wechat/upstream';
@@ -81,11 +85,16 @@ export interface ServerOptions {
 
 /** A backend instance: the HTTP server plus what tests need to look inside. */
 export interface ZevraServer {
-  server: Server;
+  /** node:http, or node:https when a certificate is set. */
+  server: Server | HttpsServer;
   services: Services;
   /** Every endpoint served, by path: what the route tables hold, for tests that walk them all. */
   routes: ReadonlyMap<string, Route>;
-  listen(): Promise<{ port: number; url: string }>;
+  /**
+   * `url` is where this machine reaches the backend; `publicUrl` is the address handed to others (on
+   * every interface, the first LAN address).
+   */
+  listen(): Promise<{ port: number; url: string; publicUrl: string }>;
   close(): Promise<void>;
 }
 
@@ -165,7 +174,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const log = options.log ?? consoleLog;
   const services = createServices(config, log, options.now ?? Date.now, options.rtc);
   // The address the backend is reached at, known for certain once it listens (the port may be 0).
-  let publicOrigin = `http://${config.host}:${config.port}`;
+  const scheme = config.tls === null ? 'http' : 'https';
+  let publicOrigin = `${scheme}://${publicHost(config.host)}:${config.port}`;
   const origin = () => publicOrigin;
   // Development answers for WeChat itself; production asks WeChat's web API at the configured origin.
   const upstream = config.devEndpoints
@@ -299,7 +309,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     }
   }
 
-  const server = createHttpServer((req, res) => {
+  const listener: RequestListener = (req, res) => {
     handle(req, res).catch((err: unknown) => {
       const request = `${logSafe(req.method ?? '?', 16)} ${logSafe((req.url ?? '').split('?', 1)[0], 200)}`;
       if (isClientAbort(err)) {
@@ -311,7 +321,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       if (!res.headersSent) answer(req, res, jsonReply(fail(Messages.internal, ErrorCode.internal), 200));
       else res.destroy();
     });
-  });
+  };
+  // The same app over TLS when a certificate is set; the signalling's upgrade then arrives as wss:.
+  const server =
+    config.tls === null
+      ? createHttpServer(listener)
+      : createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, listener);
   // The room signalling is the only WebSocket: any other upgrade is answered 404 and dropped.
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?', 1)[0];
@@ -330,7 +345,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       socket.destroy(),
     );
   });
-  server.on('clientError', (_err, socket) => {
+  server.on('clientError', (_err: Error, socket: Duplex) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
@@ -345,8 +360,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         server.listen(config.port, config.host, () => {
           server.off('error', rejectPromise);
           const { port } = server.address() as AddressInfo;
-          publicOrigin = `http://${config.host}:${port}`;
-          resolvePromise({ port, url: `http://${config.host}:${port}/` });
+          publicOrigin = `${scheme}://${publicHost(config.host)}:${port}`;
+          resolvePromise({
+            port,
+            url: `${scheme}://${localHost(config.host)}:${port}/`,
+            publicUrl: `${publicOrigin}/`,
+          });
         });
       }),
     close: () =>

@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, REPO_ROOT, appStatusFor, loadConfig, parseAppStatus, parseRateLimits } from './config';
 import { RATE_LIMIT_DEFAULTS } from './http/request_limits';
+import { makeTestCertificate, type TestCertificate } from './test_tls';
 
 describe('loadConfig', () => {
   it('falls back to the development defaults', () => {
@@ -339,5 +340,78 @@ describe('media path settings', () => {
         ZEVRA_JANUS_TOKEN_SECRET: secret,
       }).media.janusTokenSecret,
     ).toBe(secret);
+  });
+});
+
+describe('listening address and TLS', () => {
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['', '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['::', '::'],
+    ['[::1]', '::1'],
+    ['localhost', 'localhost'],
+  ])('HOST=%s listens on %s', (raw, expected) => {
+    expect(loadConfig({ HOST: raw }).host).toBe(expected);
+  });
+
+  it.each(['example.com', '0.0.0.0:8080', '256.1.1.1', '1.2.3', ' 0.0.0.0', 'http://0.0.0.0', '*'])(
+    'refuses HOST=%s',
+    (raw) => {
+      expect(() => loadConfig({ HOST: raw })).toThrow(/HOST must be an IP address/);
+    },
+  );
+
+  it('serves plain HTTP without a certificate', () => {
+    expect(loadConfig({}).tls).toBeNull();
+  });
+
+  describe('with certificate files', () => {
+    let cert: TestCertificate;
+    beforeAll(() => {
+      cert = makeTestCertificate();
+    });
+    afterAll(() => cert.remove());
+
+    it('reads the certificate and the key', () => {
+      const tls = loadConfig({ ZEVRA_TLS_CERT: cert.certPath, ZEVRA_TLS_KEY: cert.keyPath }).tls;
+      expect(tls?.certPath).toBe(cert.certPath);
+      expect(tls?.cert.toString()).toContain('BEGIN CERTIFICATE');
+      expect(tls?.key.toString()).toContain('PRIVATE KEY');
+    });
+
+    it.each([
+      ['only a certificate', () => ({ ZEVRA_TLS_CERT: cert.certPath }), /must be set together/],
+      ['only a key', () => ({ ZEVRA_TLS_KEY: cert.keyPath }), /must be set together/],
+      [
+        'a missing certificate file',
+        () => ({ ZEVRA_TLS_CERT: join(cert.dir, 'nope.pem'), ZEVRA_TLS_KEY: cert.keyPath }),
+        /ZEVRA_TLS_CERT: cannot read ".*nope\.pem" \(ENOENT\)/,
+      ],
+      [
+        'a folder as the key',
+        () => ({ ZEVRA_TLS_CERT: cert.certPath, ZEVRA_TLS_KEY: cert.dir }),
+        /ZEVRA_TLS_KEY: cannot read .*\(EISDIR\)/,
+      ],
+      [
+        'certificate and key swapped',
+        () => ({ ZEVRA_TLS_CERT: cert.keyPath, ZEVRA_TLS_KEY: cert.certPath }),
+        /must be a PEM certificate and its private key/,
+      ],
+    ])('refuses %s', (_name, env, message) => {
+      expect(() => loadConfig(env())).toThrow(message);
+    });
+
+    it('refuses a key that does not belong to the certificate', () => {
+      const other = makeTestCertificate();
+      try {
+        expect(() => loadConfig({ ZEVRA_TLS_CERT: cert.certPath, ZEVRA_TLS_KEY: other.keyPath })).toThrow(
+          /must be a PEM certificate and its private key/,
+        );
+      } finally {
+        other.remove();
+      }
+    });
   });
 });

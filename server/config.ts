@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { RATE_LIMIT_DEFAULTS, type RateLimitName, type RateLimitSettings } from './http/request_limits';
 
 /** The repository root: relative paths in the environment are taken from here, not from the cwd. */
@@ -14,7 +17,10 @@ export interface AppStatusTable {
 /** Everything the backend reads from its environment, resolved once at start-up. */
 export interface ServerConfig {
   port: number;
-  host: '127.0.0.1';
+  /** The address listened on: loopback by default, "0.0.0.0" or "::" for every interface (the LAN). */
+  host: string;
+  /** The certificate and key to serve HTTPS (and wss: signalling) with; null for plain HTTP. */
+  tls: TlsSettings | null;
   /** A file path, or ":memory:" for a throw-away database. */
   dbPath: string;
   staticDir: string;
@@ -41,6 +47,14 @@ export interface ServerConfig {
   /** The request limits: the defaults with the overrides of `ZEVRA_RATE_LIMITS`. */
   rateLimits: RateLimitSettings;
   media: MediaSettings;
+}
+
+/** A PEM certificate (chain) and its private key, read at start-up from the files named. */
+export interface TlsSettings {
+  certPath: string;
+  keyPath: string;
+  cert: Buffer;
+  key: Buffer;
 }
 
 /** One Janus server: the address the backend speaks to and the one the browser is given. */
@@ -195,6 +209,53 @@ function parsePort(raw: string | undefined): number {
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
     throw new ConfigError(`PORT must be 0-65535, got "${raw}"`);
   return Number(raw);
+}
+
+/**
+ * The listening address: an IPv4 or IPv6 literal ("0.0.0.0" or "::" for every interface) or
+ * "localhost". Names are refused: which interfaces a name would open is not obvious from the setting.
+ */
+function parseHost(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '127.0.0.1';
+  const host = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
+  if (host === 'localhost' || isIP(host) !== 0) return host;
+  throw new ConfigError(
+    `HOST must be an IP address such as 127.0.0.1 or 0.0.0.0 (or localhost), got "${raw}"`,
+  );
+}
+
+function readPem(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (err) {
+    const why = err instanceof Error && 'code' in err ? String(err.code) : 'unreadable';
+    throw new ConfigError(`${name}: cannot read "${path}" (${why})`);
+  }
+}
+
+/** Both files or neither; each must be readable and the pair must make a TLS context. */
+function loadTls(env: Readonly<Record<string, string | undefined>>): TlsSettings | null {
+  const certRaw = env.ZEVRA_TLS_CERT ?? '';
+  const keyRaw = env.ZEVRA_TLS_KEY ?? '';
+  if (certRaw === '' && keyRaw === '') return null;
+  if (certRaw === '' || keyRaw === '') {
+    throw new ConfigError(
+      'ZEVRA_TLS_CERT and ZEVRA_TLS_KEY must be set together (certificate and key files)',
+    );
+  }
+  const certPath = fromRoot(certRaw);
+  const keyPath = fromRoot(keyRaw);
+  const cert = readPem('ZEVRA_TLS_CERT', certPath);
+  const key = readPem('ZEVRA_TLS_KEY', keyPath);
+  try {
+    createSecureContext({ cert, key });
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    throw new ConfigError(
+      `ZEVRA_TLS_CERT and ZEVRA_TLS_KEY must be a PEM certificate and its private key: ${why}`,
+    );
+  }
+  return { certPath, keyPath, cert, key };
 }
 
 function parseStatus(raw: string, what: string): number {
@@ -379,7 +440,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   const production = env.NODE_ENV === 'production';
   return {
     port: parsePort(env.PORT),
-    host: '127.0.0.1',
+    host: parseHost(env.HOST),
+    tls: loadTls(env),
     dbPath: db === ':memory:' ? ':memory:' : fromRoot(db === undefined || db === '' ? 'data/zevra.db' : db),
     staticDir: fromRoot(
       env.ZEVRA_STATIC_DIR === undefined || env.ZEVRA_STATIC_DIR === '' ? 'dist' : env.ZEVRA_STATIC_DIR,

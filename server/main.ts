@@ -7,8 +7,9 @@ import { guardProcess } from './process_guard';
 async function main(): Promise<void> {
   guardProcess(consoleLog);
   const app = createServer(loadConfig(process.env));
-  const { url } = await app.listen();
+  const { url, publicUrl } = await app.listen();
   console.log(`ZEVRA running at ${url}`);
+  if (publicUrl !== url) console.log(`On the local network: ${publicUrl}`);
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

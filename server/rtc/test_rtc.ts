@@ -32,7 +32,9 @@ export interface JoinRoomJson {
 
 /** Opens a WebSocket to the test backend; rejects on a refused upgrade with the HTTP status. */
 export function connectRtc(t: HttpBackend, path = '/rtc', options: ClientOptions = {}): Promise<RtcClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${t.port}${path}`, options);
+  const url = new URL(path, t.url);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(url, options);
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
   ws.on('message', (data) => {
@@ -111,9 +113,10 @@ export async function joinRoom(
   t: HttpBackend,
   user: TestUser,
   roomNo: number,
+  options: ClientOptions = {},
 ): Promise<{ client: RtcClient; joined: Message; entry: JoinRoomJson }> {
   const entry = await enter(t, user, roomNo);
-  const client = await connectRtc(t);
+  const client = await connectRtc(t, '/rtc', options);
   client.send(joinMessage(entry, user, roomNo));
   const joined = await client.next();
   if (joined.type !== 'joined') throw new Error(`join answered ${JSON.stringify(joined)}`);
