@@ -52,6 +52,11 @@ import { WeChatUpstream } from './wechat/upstream';
 function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
   const connect = ["'self'"];
   if (config.geocodeUrl !== null) connect.push(new URL(config.geocodeUrl).origin);
+  // The meeting's media servers on the SFU path, as the browser reaches them.
+  for (const server of config.media.janusServers) {
+    const origin = new URL(server.browserUrl).origin;
+    if (!connect.includes(origin)) connect.push(origin);
+  }
   return {
     'Content-Security-Policy': [
       "default-src 'self'",

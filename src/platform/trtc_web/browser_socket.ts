@@ -1,8 +1,8 @@
 import type { SocketEvents, SocketLike } from './media_environment';
 
-/** The signalling socket over the browser's WebSocket. */
-export function openBrowserSocket(url: string, events: SocketEvents): SocketLike {
-  const ws = new WebSocket(url);
+/** A socket (the signalling's, the media server's) over the browser's WebSocket. */
+export function openBrowserSocket(url: string, events: SocketEvents, protocol?: string): SocketLike {
+  const ws = protocol === undefined ? new WebSocket(url) : new WebSocket(url, protocol);
   ws.onopen = () => events.onOpen();
   ws.onmessage = (event: MessageEvent<unknown>) => {
     if (typeof event.data === 'string') events.onMessage(event.data);

@@ -1,6 +1,7 @@
 import { createCanvasBeautyFilter } from './beauty_filter';
 import { countCameras, openTrack } from './browser_devices';
 import { BrowserPeerLink, realTrack } from './browser_peer_link';
+import { BrowserPublishLink, BrowserReceiveLink } from './browser_sfu_links';
 import { openBrowserSocket } from './browser_socket';
 import { createAnalyserMeter } from './level_meter';
 
@@ -94,6 +95,40 @@ export interface PeerLink {
   close(): void;
 }
 
+/** One simulcast layer of the camera sent to the media server. */
+export interface SimulcastLayer {
+  /** The RTP stream id the media server knows the layer by. */
+  rid: string;
+  scaleResolutionDownBy: number;
+  /** Bits per second; null leaves the browser's own limit. */
+  maxBitrate: number | null;
+}
+
+/**
+ * The sending connection of the SFU path: the microphone and the camera in layers, send only; the
+ * media server answers. Turning either on or off replaces the track, never renegotiates.
+ */
+export interface PublishLink {
+  /** Sets up an audio and a layered video transceiver, creates the offer and makes it local. */
+  makeOffer(layers: SimulcastLayer[]): Promise<SessionDescription>;
+  acceptAnswer(answer: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void>;
+  sample(): Promise<LinkSample>;
+  close(): void;
+}
+
+/**
+ * The receiving connection of the SFU path: every stream received from the media server on one
+ * connection; the server makes every offer, this side answers receive-only.
+ */
+export interface ReceiveLink {
+  acceptOffer(offer: SessionDescription): Promise<SessionDescription>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  sample(): Promise<LinkSample>;
+  close(): void;
+}
+
 /** What the signalling socket reports to its owner. */
 export interface SocketEvents {
   onOpen(): void;
@@ -124,8 +159,11 @@ export interface LevelMeter {
 
 /** Everything the engine takes from the platform. */
 export interface MediaEnvironment {
-  openSocket(url: string, events: SocketEvents): SocketLike;
+  /** A WebSocket, optionally asking for a subprotocol. */
+  openSocket(url: string, events: SocketEvents, protocol?: string): SocketLike;
   createPeerLink(ice: IceSettings, events: PeerLinkEvents): PeerLink;
+  createPublishLink(ice: IceSettings, events: PeerLinkEvents): PublishLink;
+  createReceiveLink(ice: IceSettings, events: PeerLinkEvents): ReceiveLink;
   /** Opens the camera facing that way, at the picture given or else the device's own. */
   openCamera(facing: 'user' | 'environment', picture: CameraSettings | null): Promise<TrackLike>;
   openMicrophone(): Promise<TrackLike>;
@@ -169,6 +207,8 @@ export function createBrowserEnvironment(): MediaEnvironment {
   return {
     openSocket: openBrowserSocket,
     createPeerLink: (ice, events) => new BrowserPeerLink(ice, events),
+    createPublishLink: (ice, events) => new BrowserPublishLink(ice, events),
+    createReceiveLink: (ice, events) => new BrowserReceiveLink(ice, events),
     openCamera: (facing, picture) =>
       openTrack(
         {

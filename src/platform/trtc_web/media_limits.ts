@@ -1,4 +1,4 @@
-import type { CameraSettings, VideoEncoding } from './media_environment';
+import type { CameraSettings, SimulcastLayer, VideoEncoding } from './media_environment';
 
 /**
  * How much a participant sends: the camera's picture, one bitrate budget for the whole uplink that
@@ -49,4 +49,37 @@ export function fitsSmallLayer(
   const width = camera.width / limits.smallScale;
   const height = camera.height / limits.smallScale;
   return view.width <= width && view.height <= height;
+}
+
+/**
+ * The camera's layers on the SFU path, full picture first: "h" as shot, "m" at half and "l" at a
+ * quarter of its width and height. The media server forwards one of them to each receiver, so the
+ * sender encodes once for everyone: the full layer gets a quarter of the mesh's uplink budget, each
+ * smaller one about a third of the one above.
+ */
+export function simulcastLayers(limits: MediaLimits | null): SimulcastLayer[] {
+  const full = limits === null ? null : Math.round(limits.uplinkBudget / 4);
+  const share = (divisor: number) => (full === null ? null : Math.round(full / divisor));
+  return [
+    { rid: 'h', scaleResolutionDownBy: 1, maxBitrate: full },
+    { rid: 'm', scaleResolutionDownBy: 2, maxBitrate: share(3) },
+    { rid: 'l', scaleResolutionDownBy: 4, maxBitrate: share(9) },
+  ];
+}
+
+/**
+ * The layer (VideoRoom substream: 0 quarter, 1 half, 2 full) a receiver takes of one camera: the
+ * smallest that still covers its largest view, and the small ones only while every view of it asked
+ * for the small stream. No view, or no limits, takes the full picture.
+ */
+export function substreamFor(
+  views: { small: boolean; size: { width: number; height: number } }[],
+  camera: CameraSettings,
+  limits: MediaLimits | null,
+): 0 | 1 | 2 {
+  if (limits === null || views.length === 0 || views.some((v) => !v.small)) return 2;
+  const covers = (scale: number) =>
+    views.every((v) => v.size.width <= camera.width / scale && v.size.height <= camera.height / scale);
+  if (covers(4)) return 0;
+  return covers(2) ? 1 : 2;
 }

@@ -141,3 +141,43 @@ describe('decodeSignalPayload', () => {
     expect(decodeSignalPayload(payload)).toBeNull();
   });
 });
+
+describe('the media server credential of a join', () => {
+  const good = {
+    server: 'ws://127.0.0.1:8188',
+    room: 42,
+    token: '1,janus,janus.plugin.videoroom:abc',
+    pin: null,
+    joinToken: 'jt',
+  };
+  const joined = (sfu: unknown) => decodeServerMessage(JSON.stringify({ type: 'joined', peers: [], sfu }));
+
+  it.each([
+    ['a credential', good, good],
+    [
+      'one reached over TLS at a path',
+      { ...good, server: 'wss://media.example.com/janus' },
+      { ...good, server: 'wss://media.example.com/janus' },
+    ],
+    ['one with a pin', { ...good, pin: '1234' }, { ...good, pin: '1234' }],
+    ['one without the pin field', { ...good, pin: undefined }, good],
+  ])('takes %s', (_what, sfu, expected) => {
+    expect(joined(sfu)).toEqual({ type: 'joined', peers: [], iceServers: [], sfu: expected });
+  });
+
+  it.each([
+    ['none (the mesh)', null],
+    ['a page address', { ...good, server: 'http://127.0.0.1:8188' }],
+    ['a script address', { ...good, server: 'javascript:alert(1)' }],
+    ['an address with spaces', { ...good, server: 'ws://a b' }],
+    ['a room that is no number', { ...good, room: '42' }],
+    ['a room of zero', { ...good, room: 0 }],
+    ['a fractional room', { ...good, room: 4.5 }],
+    ['an empty token', { ...good, token: '' }],
+    ['an overlong token', { ...good, token: 'x'.repeat(2000) }],
+    ['no join token', { ...good, joinToken: undefined }],
+    ['a pin that is no text', { ...good, pin: 1234 }],
+  ])('leaves out %s: the mesh path', (_what, sfu) => {
+    expect(joined(sfu)).toEqual({ type: 'joined', peers: [], iceServers: [] });
+  });
+});

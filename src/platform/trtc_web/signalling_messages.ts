@@ -15,9 +15,22 @@ export interface PeerInfo {
 /** The refusals of a join and the ends of a stay that the server announces. */
 export type JoinErrorCode = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' | 'bad-app';
 
+/**
+ * Where and how this stay reaches the room's media server (Janus VideoRoom) on the SFU path: the
+ * server's WebSocket address, the Janus room, the signed token of every Janus request and the token of
+ * the VideoRoom join. Absent on the mesh path.
+ */
+export interface SfuCredential {
+  server: string;
+  room: number;
+  token: string;
+  pin: string | null;
+  joinToken: string;
+}
+
 /** A server message, decoded and checked. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerInfo[]; iceServers: RTCIceServer[] }
+  | { type: 'joined'; peers: PeerInfo[]; iceServers: RTCIceServer[]; sfu?: SfuCredential }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
@@ -104,6 +117,26 @@ function decodeIceServers(value: unknown): RTCIceServer[] {
     .filter((s): s is RTCIceServer => s !== null);
 }
 
+function credentialText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 1024;
+}
+
+/** The media server's part of a join; null when absent, and null too when malformed. */
+export function decodeSfuCredential(value: unknown): SfuCredential | null {
+  if (!isRecord(value)) return null;
+  const { server, room, token, pin, joinToken } = value;
+  if (typeof server !== 'string' || !/^wss?:\/\/[^\s]{1,500}$/.test(server)) return null;
+  try {
+    new URL(server);
+  } catch {
+    return null;
+  }
+  if (typeof room !== 'number' || !Number.isSafeInteger(room) || room <= 0) return null;
+  if (!credentialText(token) || !credentialText(joinToken)) return null;
+  if (pin !== undefined && pin !== null && !credentialText(pin)) return null;
+  return { server, room, token, pin: pin ?? null, joinToken };
+}
+
 /** One server message from its text; null when it is not JSON or not a well-formed known message. */
 export function decodeServerMessage(text: string): ServerMessage | null {
   const json = parseJsonObject(text);
@@ -113,10 +146,12 @@ export function decodeServerMessage(text: string): ServerMessage | null {
       if (!Array.isArray(json.peers)) return null;
       const peers = json.peers.map(decodePeer);
       if (peers.some((p) => p === null)) return null;
+      const sfu = decodeSfuCredential(json.sfu);
       return {
         type: 'joined',
         peers: peers.filter((p): p is PeerInfo => p !== null),
         iceServers: decodeIceServers(json.iceServers),
+        ...(sfu ? { sfu } : {}),
       };
     }
     case 'peer-joined':

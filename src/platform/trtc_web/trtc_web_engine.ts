@@ -17,9 +17,12 @@ import {
   DEFAULT_CAMERA,
   DEFAULT_MEDIA_LIMITS,
   fitsSmallLayer,
+  simulcastLayers,
+  substreamFor,
   videoEncodingFor,
   type MediaLimits,
 } from './media_limits';
+import { SfuRoom, type SfuFailure } from './sfu_room';
 import { TRTCQuality, linkQuality, localQuality } from './network_quality';
 import {
   SignallingCloseCode,
@@ -28,6 +31,7 @@ import {
   type ClientMessage,
   type PeerInfo,
   type ServerMessage,
+  type SfuCredential,
   type SignalPayload,
 } from './signalling_messages';
 import type { VideoViews } from './video_views';
@@ -63,6 +67,12 @@ export const AUDIO_BLOCKED_TEXT = '浏览器需要一次点击才能播放声音
 
 /** The text of onError when the signalling connection ends on its own. */
 export const CONNECTION_LOST_TEXT = '与服务器的连接已断开';
+
+/**
+ * How long the end of our media on the media server (room destroyed, removed) waits for the
+ * signalling to say why, before it counts as a lost connection.
+ */
+export const SFU_END_GRACE_MS = 3000;
 
 /** onExitRoom reasons, as the SDK numbers them. */
 const ExitReason = { kicked: 1, roomClosed: 2 } as const;
@@ -196,6 +206,10 @@ interface Session {
   ended: boolean;
   /** Set while the signalling connection is lost and being won back. */
   reconnection: Reconnection | null;
+  /** The stay's media on the SFU path; null on the mesh. */
+  sfu: SfuRoom | null;
+  /** Pending: the media server ended our media and the signalling has not said why yet. */
+  sfuEndTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** The browser's reason for a failure; media errors are DOMExceptions, not always Errors. */
@@ -245,6 +259,10 @@ export class TrtcWebEngine {
   private readonly now: () => number;
 
   private session: Session | null = null;
+  private readonly sfuSamples: { sending: LinkSample | null; receiving: LinkSample | null } = {
+    sending: null,
+    receiving: null,
+  };
   private readonly peers = new Map<string, RemotePeer>();
   private readonly bindings = new Map<number, Binding>();
   private statsTimer: ReturnType<typeof setInterval> | null = null;
@@ -300,6 +318,8 @@ export class TrtcWebEngine {
       iceServers: [],
       ended: false,
       reconnection: null,
+      sfu: null,
+      sfuEndTimer: null,
     };
     this.session = session;
     session.socket = this.connect(session, false);
@@ -348,6 +368,10 @@ export class TrtcWebEngine {
       if (!session.ended && session.joined && !session.reconnection) this.send({ type: 'leave' });
       session.ended = true;
       this.stopReconnecting(session);
+      session.sfu?.close();
+      session.sfu = null;
+      if (session.sfuEndTimer !== null) clearTimeout(session.sfuEndTimer);
+      session.sfuEndTimer = null;
       session.socket?.close(1000);
       session.socket = null;
       this.session = null;
@@ -384,7 +408,7 @@ export class TrtcWebEngine {
     switch (message.type) {
       case 'joined':
         if (session.reconnection) return this.handleResumed(session, message.peers, message.iceServers);
-        return this.handleJoined(session, message.peers, message.iceServers);
+        return this.handleJoined(session, message.peers, message.iceServers, message.sfu ?? null);
       case 'peer-joined':
         this.addPeer({ userId: message.userId, audio: false, video: false });
         this.applyVideoLimits();
@@ -400,6 +424,8 @@ export class TrtcWebEngine {
       case 'peer-state':
         return this.handlePeerState(message.userId, message.audio, message.video);
       case 'signal':
+        // On the SFU path the peers never negotiate with each other.
+        if (session.sfu) return;
         return this.handleSignal(message.from, message.data);
       case 'kicked':
         return this.endStay(session, ExitReason.kicked);
@@ -421,18 +447,74 @@ export class TrtcWebEngine {
     }
   }
 
-  private handleJoined(session: Session, peers: PeerInfo[], iceServers: RTCIceServer[]): void {
+  private handleJoined(
+    session: Session,
+    peers: PeerInfo[],
+    iceServers: RTCIceServer[],
+    sfu: SfuCredential | null,
+  ): void {
     if (session.joined) return;
     session.joined = true;
     session.iceServers = iceServers;
+    if (sfu) this.startSfu(session, sfu);
     this.emit('onEnterRoom', { result: Math.max(1, this.now() - session.startedAt) });
     for (const info of peers) {
       const peer = this.addPeer(info);
-      if (peer) this.startOffer(peer);
+      if (peer && !session.sfu) this.startOffer(peer);
     }
     this.lastState = null;
     this.sendState();
     this.startStats();
+  }
+
+  // ---- the SFU path ----
+
+  /** Publishes to the room's media server and receives everyone else from it. */
+  private startSfu(session: Session, credential: SfuCredential): void {
+    const room = new SfuRoom({
+      credential,
+      userId: session.params.userId,
+      ice: this.iceSettings(),
+      layers: simulcastLayers(this.limits),
+      env: this.env,
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      events: {
+        onTrack: (userId, track, mid) => {
+          if (this.session !== session || session.sfu !== room) return;
+          // A track of a user the signalling has not announced yet is shown once it does.
+          const peer = this.peers.get(userId);
+          if (peer) this.takeSfuTrack(peer, track, mid);
+        },
+        onFailure: (kind, reason) => {
+          if (this.session === session && session.sfu === room) this.sfuFailed(session, kind, reason);
+        },
+      },
+    });
+    session.sfu = room;
+    room.setOutgoing('audio', this.microphone);
+    room.setOutgoing('video', this.outgoingVideo());
+    void room.start();
+  }
+
+  /** The user's camera on the SFU path is the video that came last (a rejoin brings a new one). */
+  private takeSfuTrack(peer: RemotePeer, track: TrackLike, mid: string): void {
+    if (track.kind === 'video') peer.videoMid = mid;
+    this.handleTrack(peer, track, mid);
+  }
+
+  /**
+   * The media server has dropped our media. Removed or dissolved, the signalling says so in a moment
+   * and the stay ends as it says; otherwise, or if it stays silent, the connection counts as lost.
+   */
+  private sfuFailed(session: Session, kind: SfuFailure, reason: string): void {
+    session.sfu = null;
+    logger.debug('trtc web: media server: ', reason);
+    if (kind === 'lost') return this.giveUp(session, CONNECTION_LOST_TEXT);
+    session.sfuEndTimer ??= setTimeout(() => {
+      session.sfuEndTimer = null;
+      if (this.session === session) this.giveUp(session, CONNECTION_LOST_TEXT);
+    }, SFU_END_GRACE_MS);
   }
 
   /** The server removed us or closed the room: the SDK leaves on its own and says so. */
@@ -582,6 +664,9 @@ export class TrtcWebEngine {
     };
     this.peers.set(peer.userId, peer);
     this.emit('onRemoteUserEnterRoom', peer.userId);
+    for (const { track, mid } of this.session?.sfu?.tracksOf(peer.userId) ?? []) {
+      this.takeSfuTrack(peer, track, mid);
+    }
     if (peer.video) this.emit('onUserVideoAvailable', { userId: peer.userId, available: true });
     if (peer.audio) this.emit('onUserAudioAvailable', { userId: peer.userId, available: true });
     return peer;
@@ -610,6 +695,8 @@ export class TrtcWebEngine {
   }
 
   private closeLink(peer: RemotePeer): void {
+    // On the SFU path the tracks belong to the shared receiving connection, which may reuse them.
+    const ownsTracks = peer.link !== null;
     peer.link?.close();
     peer.link = null;
     peer.linkToken = {};
@@ -623,7 +710,7 @@ export class TrtcWebEngine {
     peer.unreachable = false;
     peer.pendingLocal = [];
     peer.pendingRemote = [];
-    for (const track of peer.tracks) track.stop();
+    if (ownsTracks) for (const track of peer.tracks) track.stop();
     peer.tracks = [];
     peer.videoMid = null;
     peer.videoStream = null;
@@ -645,11 +732,7 @@ export class TrtcWebEngine {
     const token = {};
     peer.linkToken = token;
     const current = () => peer.linkToken === token && this.peers.get(peer.userId) === peer;
-    const ice = {
-      iceServers: [...this.iceServers, ...(this.session?.iceServers ?? [])],
-      iceTransportPolicy: this.iceTransportPolicy,
-    };
-    const link = this.env.createPeerLink(ice, {
+    const link = this.env.createPeerLink(this.iceSettings(), {
       onIceCandidate: (candidate) => {
         if (!current()) return;
         if (peer.descriptionSent) this.sendSignal(peer, { kind: 'candidate', candidate });
@@ -717,6 +800,14 @@ export class TrtcWebEngine {
       peer.awaitingAnswer = true;
       this.sendDescription(peer, offer.type, offer.sdp, true);
     });
+  }
+
+  /** The deployment's STUN/TURN servers and those of the join, for every connection of the stay. */
+  private iceSettings(): { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy } {
+    return {
+      iceServers: [...this.iceServers, ...(this.session?.iceServers ?? [])],
+      iceTransportPolicy: this.iceTransportPolicy,
+    };
   }
 
   private enqueue(peer: RemotePeer, work: () => Promise<void>): void {
@@ -943,6 +1034,14 @@ export class TrtcWebEngine {
    */
   private requestLayer(userId: string): void {
     const peer = this.peers.get(userId);
+    const sfu = this.session?.sfu;
+    if (sfu && peer) {
+      const views = [...this.bindings]
+        .filter(([, b]) => b.kind === 'remote' && b.userId === userId && !b.sub)
+        .map(([viewId, b]) => ({ small: b.kind === 'remote' && b.small, size: this.views.size(viewId) }));
+      sfu.setLayer(userId, substreamFor(views, this.cameraPicture ?? DEFAULT_CAMERA, this.limits));
+      return;
+    }
     if (!peer?.descriptionSent || this.limits === null) return;
     let small = true;
     for (const [viewId, binding] of this.bindings) {
@@ -1078,6 +1177,7 @@ export class TrtcWebEngine {
     for (const [viewId, binding] of this.bindings)
       if (binding.kind === 'local') this.bind(viewId, this.previewStream);
     for (const peer of this.peers.values()) this.setOutgoing(peer, 'video', track);
+    this.session?.sfu?.setOutgoing('video', track);
     this.sendState();
   }
 
@@ -1156,6 +1256,7 @@ export class TrtcWebEngine {
 
   private refreshLocalAudio(): void {
     for (const peer of this.peers.values()) this.setOutgoing(peer, 'audio', this.microphone);
+    this.session?.sfu?.setOutgoing('audio', this.microphone);
     this.sendState();
   }
 
@@ -1203,6 +1304,7 @@ export class TrtcWebEngine {
   private async reportStats(): Promise<void> {
     const session = this.session;
     if (!session?.joined) return;
+    if (session.sfu) return this.reportSfuStats(session, session.sfu);
     const peers = [...this.peers.values()].filter((p) => p.link !== null);
     const remoteQuality = await Promise.all(
       peers.map(async (peer) => {
@@ -1226,6 +1328,38 @@ export class TrtcWebEngine {
       localQuality: { userId: '', quality: localQuality(remoteQuality.map((q) => q.quality)) },
       remoteQuality,
     });
+    this.reportVolumes();
+  }
+
+  /**
+   * On the SFU path everyone's media comes over one receiving connection: each remote user gets its
+   * quality, and ours is that of the sending connection.
+   */
+  private async reportSfuStats(session: Session, sfu: SfuRoom): Promise<void> {
+    let sending = 0;
+    let receiving = 0;
+    try {
+      const samples = await sfu.sample();
+      if (samples.sending) {
+        sending = linkQuality(this.sfuSamples.sending, samples.sending.sample, samples.sending.state);
+        this.sfuSamples.sending = samples.sending.sample;
+      }
+      if (samples.receiving) {
+        receiving = linkQuality(this.sfuSamples.receiving, samples.receiving.sample, samples.receiving.state);
+        this.sfuSamples.receiving = samples.receiving.sample;
+      }
+    } catch (error) {
+      logger.debug('trtc web: no stats from the media server: ', reasonOf(error));
+    }
+    if (this.session !== session) return;
+    this.emit('onNetworkQuality', {
+      localQuality: { userId: '', quality: localQuality([sending]) },
+      remoteQuality: [...this.peers.keys()].map((userId) => ({ userId, quality: receiving })),
+    });
+    this.reportVolumes();
+  }
+
+  private reportVolumes(): void {
     // As in the SDK, the local user's volume is listed under an empty user id.
     const userVolumes: { userId: string; volume: number }[] = [];
     if (this.microphoneMeter) userVolumes.push({ userId: '', volume: this.microphoneMeter.read() });

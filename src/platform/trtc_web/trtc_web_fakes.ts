@@ -8,7 +8,10 @@ import type {
   MediaEnvironment,
   PeerLink,
   PeerLinkEvents,
+  PublishLink,
+  ReceiveLink,
   SessionDescription,
+  SimulcastLayer,
   SocketEvents,
   SocketLike,
   StreamLike,
@@ -55,6 +58,7 @@ export class FakeSocket implements SocketLike {
   constructor(
     readonly url: string,
     private readonly events: SocketEvents,
+    readonly protocol?: string,
   ) {}
 
   send(text: string): void {
@@ -90,8 +94,10 @@ export class FakeSocket implements SocketLike {
 }
 
 /** A peer connection that records what the engine asked of it and lets the test raise its events. */
-export class FakePeerLink implements PeerLink {
+export class FakePeerLink implements PeerLink, PublishLink, ReceiveLink {
   readonly calls: string[] = [];
+  /** The simulcast layers a sending link of the SFU path was offered with. */
+  layers: SimulcastLayer[] | null = null;
   readonly remoteCandidates: IceCandidate[] = [];
   readonly outgoing: Record<'audio' | 'video', TrackLike | null> = { audio: null, video: null };
   offered: SessionDescription | null = null;
@@ -116,8 +122,9 @@ export class FakePeerLink implements PeerLink {
     return this.encodings.at(-1);
   }
 
-  async makeOffer(): Promise<SessionDescription> {
+  async makeOffer(layers?: SimulcastLayer[]): Promise<SessionDescription> {
     this.calls.push('makeOffer');
+    this.layers = layers ?? null;
     return { type: 'offer', sdp: `offer-sdp-${this.index}` };
   }
 
@@ -204,8 +211,8 @@ export class FakeEnvironment implements MediaEnvironment {
   needsGesture = false;
   readonly gestureWaiters = new Set<() => void>();
 
-  openSocket(url: string, events: SocketEvents): SocketLike {
-    const socket = new FakeSocket(url, events);
+  openSocket(url: string, events: SocketEvents, protocol?: string): SocketLike {
+    const socket = new FakeSocket(url, events, protocol);
     this.sockets.push(socket);
     return socket;
   }
@@ -213,6 +220,22 @@ export class FakeEnvironment implements MediaEnvironment {
   createPeerLink(ice: IceSettings, events: PeerLinkEvents): PeerLink {
     const link = new FakePeerLink(ice, events, this.links.length);
     this.links.push(link);
+    return link;
+  }
+
+  /** The SFU path's sending and receiving links, in the order they were made. */
+  readonly publishLinks: FakePeerLink[] = [];
+  readonly receiveLinks: FakePeerLink[] = [];
+
+  createPublishLink(ice: IceSettings, events: PeerLinkEvents): PublishLink {
+    const link = new FakePeerLink(ice, events, 100 + this.publishLinks.length);
+    this.publishLinks.push(link);
+    return link;
+  }
+
+  createReceiveLink(ice: IceSettings, events: PeerLinkEvents): ReceiveLink {
+    const link = new FakePeerLink(ice, events, 200 + this.receiveLinks.length);
+    this.receiveLinks.push(link);
     return link;
   }
 

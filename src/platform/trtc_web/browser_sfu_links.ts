@@ -1,0 +1,125 @@
+import { realTrack } from './browser_peer_link';
+import { sampleOf } from './link_stats';
+import type {
+  IceCandidate,
+  IceSettings,
+  LinkSample,
+  PeerLinkEvents,
+  PublishLink,
+  ReceiveLink,
+  SessionDescription,
+  SimulcastLayer,
+  TrackLike,
+} from './media_environment';
+
+function connection(ice: IceSettings, events: PeerLinkEvents): RTCPeerConnection {
+  const pc = new RTCPeerConnection({
+    iceServers: ice.iceServers,
+    iceTransportPolicy: ice.iceTransportPolicy,
+  });
+  pc.onicecandidate = (event) => {
+    const c = event.candidate;
+    if (!c || c.candidate === '') return;
+    events.onIceCandidate({
+      candidate: c.candidate,
+      sdpMid: c.sdpMid,
+      sdpMLineIndex: c.sdpMLineIndex,
+      usernameFragment: c.usernameFragment,
+    });
+  };
+  pc.ontrack = (event) => events.onTrack(event.track, event.transceiver.mid);
+  pc.onconnectionstatechange = () => events.onConnectionState(pc.connectionState);
+  return pc;
+}
+
+function closeConnection(pc: RTCPeerConnection): void {
+  pc.onicecandidate = null;
+  pc.ontrack = null;
+  pc.onconnectionstatechange = null;
+  pc.close();
+}
+
+/** The SFU path's sending RTCPeerConnection: audio and the layered camera, send only. */
+export class BrowserPublishLink implements PublishLink {
+  private readonly pc: RTCPeerConnection;
+  private readonly transceivers = new Map<'audio' | 'video', RTCRtpTransceiver>();
+
+  constructor(ice: IceSettings, events: PeerLinkEvents) {
+    this.pc = connection(ice, events);
+  }
+
+  async makeOffer(layers: SimulcastLayer[]): Promise<SessionDescription> {
+    if (this.transceivers.size === 0) {
+      this.transceivers.set('audio', this.pc.addTransceiver('audio', { direction: 'sendonly' }));
+      const sendEncodings: RTCRtpEncodingParameters[] = layers.map((layer) => ({
+        rid: layer.rid,
+        active: true,
+        scaleResolutionDownBy: layer.scaleResolutionDownBy,
+        ...(layer.maxBitrate === null ? {} : { maxBitrate: layer.maxBitrate }),
+      }));
+      this.transceivers.set(
+        'video',
+        this.pc.addTransceiver('video', {
+          direction: 'sendonly',
+          ...(sendEncodings.length > 1 ? { sendEncodings } : {}),
+        }),
+      );
+    }
+    const offer = await this.pc.createOffer();
+    await this.pc.setLocalDescription(offer);
+    return { type: 'offer', sdp: offer.sdp ?? '' };
+  }
+
+  async acceptAnswer(answer: SessionDescription): Promise<void> {
+    await this.pc.setRemoteDescription(answer);
+  }
+
+  async addIceCandidate(candidate: IceCandidate): Promise<void> {
+    await this.pc.addIceCandidate(candidate);
+  }
+
+  async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
+    await this.transceivers.get(kind)?.sender.replaceTrack(realTrack(track));
+  }
+
+  async sample(): Promise<LinkSample> {
+    return sampleOf(await this.pc.getStats());
+  }
+
+  close(): void {
+    closeConnection(this.pc);
+  }
+}
+
+/** The SFU path's receiving RTCPeerConnection: the media server offers, this side answers receive-only. */
+export class BrowserReceiveLink implements ReceiveLink {
+  private readonly pc: RTCPeerConnection;
+
+  constructor(ice: IceSettings, events: PeerLinkEvents) {
+    this.pc = connection(ice, events);
+  }
+
+  async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
+    await this.pc.setRemoteDescription(offer);
+    for (const transceiver of this.pc.getTransceivers()) {
+      if (transceiver.currentDirection !== 'stopped' && transceiver.direction !== 'stopped') {
+        transceiver.direction = 'recvonly';
+      }
+    }
+    const answer = await this.pc.createAnswer();
+    await this.pc.setLocalDescription(answer);
+    return { type: 'answer', sdp: answer.sdp ?? '' };
+  }
+
+  async addIceCandidate(candidate: IceCandidate): Promise<void> {
+    await this.pc.addIceCandidate(candidate);
+  }
+
+  async sample(): Promise<LinkSample> {
+    return sampleOf(await this.pc.getStats());
+  }
+
+  close(): void {
+    closeConnection(this.pc);
+  }
+}

@@ -1,0 +1,462 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelValue } from '../channel/method_channel';
+import { JANUS_KEEPALIVE_MS, JANUS_SUBPROTOCOL } from './janus_client';
+import { CONNECTION_LOST_TEXT, SFU_END_GRACE_MS, TrtcWebEngine, TrtcWebErrorCode } from './trtc_web_engine';
+import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
+import { VideoViews } from './video_views';
+
+const PARAMS = { sdkAppId: 1400000001, userId: '7', userSig: '1700000000.abc', roomId: 123456 };
+const SFU = {
+  server: 'ws://127.0.0.1:8188',
+  room: 123456,
+  token: '1900000000,janus,janus.plugin.videoroom:sig',
+  pin: null,
+  joinToken: 'join-token',
+};
+const SESSION = 5000;
+const PUBLISHER = 6001;
+const SUBSCRIBER = 6002;
+
+type Json = Record<string, unknown>;
+
+/** A publisher as the VideoRoom lists it, with an audio and a video stream. */
+function publisher(id: number, display: string) {
+  return {
+    id,
+    display,
+    streams: [
+      { type: 'audio', mindex: 0, mid: '0' },
+      { type: 'video', mindex: 1, mid: '1', simulcast: true },
+    ],
+  };
+}
+
+/**
+ * A scripted Janus VideoRoom on the other end of the engine's Janus socket: answers every request the
+ * way Janus 1.x does, keeps the subscriber's streams, and records the requests.
+ */
+class FakeJanus {
+  private handled = 0;
+  private nextHandle = [PUBLISHER, SUBSCRIBER];
+  /** The subscriber's streams: mid → feed. */
+  readonly streams: { mid: string; feed: number; display: string; type: string }[] = [];
+  publishers: ReturnType<typeof publisher>[] = [];
+  /** The publisher join's answer, for a test to replace with a refusal. */
+  refuseId: boolean = false;
+
+  constructor(readonly socket: FakeSocket) {}
+
+  bodies(request: string): Json[] {
+    return this.socket.sent
+      .filter((m) => m.janus === 'message' && (m.body as Json).request === request)
+      .map((m) => m.body as Json);
+  }
+
+  private reply(to: Json, message: Json): void {
+    this.socket.receive({ transaction: to.transaction, session_id: SESSION, ...message });
+  }
+
+  private event(to: Json, data: Json, jsep?: Json): void {
+    this.reply(to, { janus: 'ack' });
+    this.reply(to, {
+      janus: 'event',
+      sender: to.handle_id,
+      plugindata: { plugin: 'janus.plugin.videoroom', data },
+      ...(jsep ? { jsep } : {}),
+    });
+  }
+
+  private streamList() {
+    return this.streams.map((s) => ({
+      type: s.type,
+      mid: s.mid,
+      feed_id: s.feed,
+      feed_display: s.display,
+      active: true,
+    }));
+  }
+
+  private addFeedStreams(feed: number): void {
+    const p = this.publishers.find((x) => x.id === feed);
+    if (!p) return;
+    for (const type of ['audio', 'video']) {
+      this.streams.push({ mid: String(this.streams.length), feed, display: p.display, type });
+    }
+  }
+
+  /** Answers everything the engine sent since the last call. */
+  async pump(): Promise<void> {
+    for (let round = 0; round < 10; round++) {
+      await flush();
+      const fresh = this.socket.sent.slice(this.handled);
+      this.handled = this.socket.sent.length;
+      if (fresh.length === 0) return;
+      for (const m of fresh) this.answer(m);
+    }
+  }
+
+  private answer(m: Json): void {
+    switch (m.janus) {
+      case 'create':
+        return this.reply(m, { janus: 'success', data: { id: SESSION } });
+      case 'attach':
+        return this.reply(m, { janus: 'success', data: { id: this.nextHandle.shift() } });
+      case 'keepalive':
+      case 'trickle':
+        return this.reply(m, { janus: 'ack' });
+      case 'message':
+        return this.answerMessage(m, m.body as Json);
+    }
+  }
+
+  private answerMessage(m: Json, body: Json): void {
+    switch (body.request) {
+      case 'join':
+        if (body.ptype === 'publisher') {
+          if (this.refuseId && body.id !== undefined) {
+            this.reply(m, { janus: 'ack' });
+            this.reply(m, {
+              janus: 'event',
+              sender: m.handle_id,
+              plugindata: {
+                plugin: 'janus.plugin.videoroom',
+                data: { videoroom: 'event', error_code: 436, error: 'User ID 7 already exists' },
+              },
+            });
+            return;
+          }
+          return this.event(m, {
+            videoroom: 'joined',
+            room: body.room,
+            id: body.id ?? 999,
+            publishers: this.publishers,
+          });
+        }
+        for (const s of body.streams as { feed: number }[]) this.addFeedStreams(s.feed);
+        return this.event(
+          m,
+          { videoroom: 'attached', room: body.room, streams: this.streamList() },
+          { type: 'offer', sdp: 'janus-offer-1' },
+        );
+      case 'subscribe':
+        for (const s of body.streams as { feed: number }[]) this.addFeedStreams(s.feed);
+        return this.event(
+          m,
+          { videoroom: 'updated', room: SFU.room, streams: this.streamList() },
+          { type: 'offer', sdp: 'janus-offer-2' },
+        );
+      case 'publish':
+        return this.event(
+          m,
+          { videoroom: 'event', configured: 'ok' },
+          { type: 'answer', sdp: 'janus-answer' },
+        );
+      case 'start':
+        return this.event(m, { videoroom: 'event', started: 'ok' });
+      case 'configure':
+        return this.event(m, { videoroom: 'event', configured: 'ok' });
+      case 'leave':
+        return this.event(m, { videoroom: 'event', left: 'ok' });
+    }
+  }
+
+  /** Janus tells the publisher handle about a newcomer's streams. */
+  announce(p: ReturnType<typeof publisher>): void {
+    this.publishers.push(p);
+    this.socket.receive({
+      janus: 'event',
+      session_id: SESSION,
+      sender: PUBLISHER,
+      plugindata: { plugin: 'janus.plugin.videoroom', data: { videoroom: 'event', publishers: [p] } },
+    });
+  }
+
+  /** An event Janus pushes on a handle without being asked. */
+  push(sender: number, data: Json): void {
+    this.socket.receive({
+      janus: 'event',
+      session_id: SESSION,
+      sender,
+      plugindata: { plugin: 'janus.plugin.videoroom', data },
+    });
+  }
+}
+
+function setup() {
+  const env = new FakeEnvironment();
+  const views = new VideoViews();
+  const emitted: { type: string; params: ChannelValue }[] = [];
+  const engine = new TrtcWebEngine({
+    env,
+    views,
+    emit: (type, params) => emitted.push({ type, params }),
+    signallingUrl: 'ws://127.0.0.1:8080/rtc',
+    iceServers: [{ urls: 'stun:example.test' }],
+  });
+  const of = (type: string) => emitted.filter((e) => e.type === type).map((e) => e.params);
+  let janus: FakeJanus | null = null;
+  /** Enters with these peers in the room (and publishing on Janus). */
+  const join = async (peers: { userId: string; feed: number }[] = []) => {
+    engine.enterRoom(PARAMS);
+    const signalling = env.lastSocket();
+    signalling.open();
+    signalling.receive({
+      type: 'joined',
+      iceServers: [{ urls: 'turn:turn.test', username: 'u', credential: 'c' }],
+      peers: peers.map((p) => ({ userId: p.userId, audio: true, video: true })),
+      sfu: SFU,
+    });
+    const socket = env.lastSocket();
+    janus = new FakeJanus(socket);
+    janus.publishers = peers.map((p) => publisher(p.feed, p.userId));
+    socket.open();
+    await janus.pump();
+    return { signalling, janus };
+  };
+  return { env, views, engine, emitted, of, join, janus: () => janus };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the media path through the media server', () => {
+  it('publishes once to the room with the stay credential and the join servers, and never negotiates with peers', async () => {
+    const { env, engine, of, join } = setup();
+    await engine.startLocalAudio();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    expect(env.lastSocket().url).toBe(SFU.server);
+    expect(janus.socket.protocol).toBe(JANUS_SUBPROTOCOL);
+    // Every Janus request carries the signed token.
+    expect(janus.socket.sent.every((m) => m.token === SFU.token)).toBe(true);
+    expect(janus.bodies('join')[0]).toEqual({
+      request: 'join',
+      ptype: 'publisher',
+      room: SFU.room,
+      id: 7,
+      display: '7',
+      token: SFU.joinToken,
+    });
+    expect(env.publishLinks).toHaveLength(1);
+    const [sending] = env.publishLinks;
+    expect(sending.layers?.map((l) => l.rid)).toEqual(['h', 'm', 'l']);
+    expect(sending.answered).toEqual({ type: 'answer', sdp: 'janus-answer' });
+    expect(sending.outgoing.audio?.kind).toBe('audio');
+    expect(sending.iceServers.map((s) => s.urls)).toEqual(['stun:example.test', ['turn:turn.test']]);
+    expect(env.links).toHaveLength(0);
+    expect(signalling.sentOfType('signal')).toEqual([]);
+    expect(of('onEnterRoom')).toHaveLength(1);
+    expect(of('onRemoteUserEnterRoom')).toEqual(['8']);
+  });
+
+  it('receives everyone on one subscription and shows each track on its user', async () => {
+    const { env, views, engine, join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    expect(env.receiveLinks).toHaveLength(1);
+    expect(janus.bodies('join')[1]).toMatchObject({
+      ptype: 'subscriber',
+      streams: [{ feed: 8 }],
+      token: SFU.joinToken,
+    });
+    expect(env.receiveLinks[0].offered?.sdp).toBe('janus-offer-1');
+    expect(janus.bodies('start')).toHaveLength(1);
+
+    // A newcomer: presence from the signalling, streams from Janus, on the same subscription.
+    signalling.receive({ type: 'peer-joined', userId: '9' });
+    janus.announce(publisher(9, '9'));
+    await janus.pump();
+    expect(env.receiveLinks).toHaveLength(1);
+    expect(janus.bodies('subscribe')).toEqual([{ request: 'subscribe', streams: [{ feed: 9 }] }]);
+    expect(env.receiveLinks[0].offered?.sdp).toBe('janus-offer-2');
+
+    views.create(1);
+    views.create(2);
+    engine.startRemoteView(1, '8', 0);
+    engine.startRemoteView(2, '9', 0);
+    const receiving = env.receiveLinks[0];
+    const eightVideo = new FakeTrack('video', 'v8');
+    const nineVideo = new FakeTrack('video', 'v9');
+    receiving.events.onTrack(
+      eightVideo,
+      janus.streams.find((s) => s.feed === 8 && s.type === 'video')?.mid ?? '',
+    );
+    receiving.events.onTrack(
+      nineVideo,
+      janus.streams.find((s) => s.feed === 9 && s.type === 'video')?.mid ?? '',
+    );
+    receiving.events.onTrack(
+      new FakeTrack('audio', 'a9'),
+      janus.streams.find((s) => s.feed === 9 && s.type === 'audio')?.mid ?? '',
+    );
+    expect(env.shownOn(views.video(1))).toEqual([eightVideo]);
+    expect(env.shownOn(views.video(2))).toEqual([nineVideo]);
+    expect(env.audioElements).toHaveLength(1);
+
+    // Leaving drops the user's views but leaves the shared connection's tracks alone.
+    signalling.receive({ type: 'peer-left', userId: '9' });
+    expect(env.shownOn(views.video(2))).toEqual([]);
+    expect(nineVideo.stopped).toBe(false);
+    expect(receiving.closed).toBe(false);
+  });
+
+  it('shows a track that arrives before the signalling announced its user once it does', async () => {
+    const { env, views, engine, join } = setup();
+    const { signalling, janus } = await join();
+    janus.announce(publisher(9, '9'));
+    await janus.pump();
+    const video = new FakeTrack('video', 'v9');
+    env.receiveLinks[0].events.onTrack(video, janus.streams.find((s) => s.type === 'video')?.mid ?? '');
+    signalling.receive({ type: 'peer-joined', userId: '9' });
+    views.create(1);
+    engine.startRemoteView(1, '9', 0);
+    expect(env.shownOn(views.video(1))).toEqual([video]);
+  });
+
+  it('chooses the layer each camera is received at from the stream type and the tile', async () => {
+    const { views, engine, join } = setup();
+    const { janus } = await join([{ userId: '8', feed: 8 }]);
+    const videoMid = janus.streams.find((s) => s.type === 'video')?.mid;
+    views.create(1);
+    // The small stream in a tile too small to be measured (jsdom lays nothing out): the quarter.
+    engine.startRemoteView(1, '8', 1);
+    await janus.pump();
+    views.create(2);
+    engine.startRemoteView(2, '8', 0);
+    await janus.pump();
+    engine.stopRemoteView('8', 0);
+    await janus.pump();
+    // Only changes reach Janus: the big view asks for the full picture, its end changes nothing.
+    expect(janus.bodies('configure')).toEqual([
+      { request: 'configure', streams: [{ mid: videoMid, substream: 0 }] },
+      { request: 'configure', streams: [{ mid: videoMid, substream: 2 }] },
+    ]);
+  });
+
+  it('sends camera and microphone changes on the one sending connection', async () => {
+    const { env, views, engine, join } = setup();
+    await join([{ userId: '8', feed: 8 }]);
+    const sending = env.publishLinks[0];
+    expect(sending.outgoing.video).toBeNull();
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    expect(sending.outgoing.video?.kind).toBe('video');
+    engine.stopLocalPreview();
+    expect(sending.outgoing.video).toBeNull();
+    expect(env.publishLinks).toHaveLength(1);
+  });
+
+  it('joins without the numeric id while an old stay still holds it', async () => {
+    const { env, engine } = setup();
+    engine.enterRoom(PARAMS);
+    const signalling = env.lastSocket();
+    signalling.open();
+    signalling.receive({ type: 'joined', iceServers: [], peers: [], sfu: SFU });
+    const janus = new FakeJanus(env.lastSocket());
+    janus.refuseId = true;
+    janus.socket.open();
+    await janus.pump();
+    expect(janus.bodies('join').map((b) => b.id)).toEqual([7, undefined]);
+    expect(env.publishLinks).toHaveLength(1);
+  });
+
+  it('reports network quality from the sending and receiving connections', async () => {
+    vi.useFakeTimers();
+    const { env, of, join } = setup();
+    await join([{ userId: '8', feed: 8 }]);
+    env.publishLinks[0].events.onConnectionState('connected');
+    env.receiveLinks[0].events.onConnectionState('connected');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(of('onNetworkQuality').at(-1)).toEqual({
+      localQuality: { userId: '', quality: 1 },
+      remoteQuality: [{ userId: '8', quality: 1 }],
+    });
+    expect(of('onUserVoiceVolume')).toHaveLength(1);
+  });
+
+  it('keeps the Janus session alive', async () => {
+    vi.useFakeTimers();
+    const { join } = setup();
+    const { janus } = await join();
+    await vi.advanceTimersByTimeAsync(JANUS_KEEPALIVE_MS * 2 + 10);
+    expect(janus.socket.sent.filter((m) => m.janus === 'keepalive')).toHaveLength(2);
+  });
+});
+
+describe('the end of the media server', () => {
+  it.each([
+    ['its socket closes', (j: FakeJanus) => j.socket.drop(1006)],
+    ['the session times out', (j: FakeJanus) => j.socket.receive({ janus: 'timeout', session_id: SESSION })],
+    [
+      'the sending connection fails',
+      (_j: FakeJanus, env: FakeEnvironment) => env.publishLinks[0].events.onConnectionState('failed'),
+    ],
+    [
+      'the receiving connection fails',
+      (_j: FakeJanus, env: FakeEnvironment) => env.receiveLinks[0].events.onConnectionState('failed'),
+    ],
+  ])('ends the meeting as a lost connection when %s', async (_what, lose) => {
+    const { env, of, join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    lose(janus, env);
+    await flush();
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
+    expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
+    expect(signalling.closedWith).toBe(1000);
+    expect(env.publishLinks[0].closed).toBe(true);
+    expect(env.receiveLinks[0].closed).toBe(true);
+  });
+
+  it('lets the signalling say why when the room is destroyed on the media server (dissolved)', async () => {
+    vi.useFakeTimers();
+    const { of, join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    janus.push(PUBLISHER, { videoroom: 'destroyed', room: SFU.room });
+    await vi.advanceTimersByTimeAsync(SFU_END_GRACE_MS / 2);
+    signalling.receive({ type: 'room-closed' });
+    await vi.advanceTimersByTimeAsync(SFU_END_GRACE_MS);
+    expect(of('onExitRoom')).toEqual([{ reason: 2 }]);
+    expect(of('onError')).toEqual([]);
+  });
+
+  it('counts a removal by the media server that the signalling never explains as a lost connection', async () => {
+    vi.useFakeTimers();
+    const { of, join } = setup();
+    const { janus } = await join([{ userId: '8', feed: 8 }]);
+    janus.push(PUBLISHER, { videoroom: 'event', leaving: 'ok', reason: 'kicked' });
+    await vi.advanceTimersByTimeAsync(SFU_END_GRACE_MS - 1);
+    expect(of('onError')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
+  });
+
+  it('leaves the media server when the stay ends', async () => {
+    const { env, engine, join } = setup();
+    const { janus } = await join([{ userId: '8', feed: 8 }]);
+    engine.exitRoom();
+    expect(janus.bodies('leave')).toHaveLength(1);
+    expect(janus.socket.sent.at(-1)?.janus).toBe('destroy');
+    expect(janus.socket.closedWith).toBe(1000);
+    expect(env.publishLinks[0].closed).toBe(true);
+    expect(env.receiveLinks[0].closed).toBe(true);
+  });
+
+  it('ignores a malformed credential and runs the mesh', async () => {
+    const { env, engine } = setup();
+    engine.enterRoom(PARAMS);
+    const signalling = env.lastSocket();
+    signalling.open();
+    signalling.receive({
+      type: 'joined',
+      iceServers: [],
+      peers: [{ userId: '8', audio: false, video: false }],
+      sfu: { ...SFU, server: 'http://evil.test' },
+    });
+    await flush();
+    expect(env.sockets).toHaveLength(1);
+    expect(env.links).toHaveLength(1);
+  });
+});
