@@ -178,6 +178,13 @@ describe('help and suggestions: a voice note', () => {
       await dialog(page).getByRole('button', { name: zh.confirm }).click();
       await recordBar(page).waitFor();
       expect([await recordBar(page).textContent(), await progress(page)]).toEqual([zh.downTalk, 0]);
+      // A new recording after the deletion, through the same audio device.
+      await holdToTalk(page, 1500);
+      await playBar(page).waitFor();
+      expect(await shownLength(page)).toBeGreaterThanOrEqual(1);
+      await help(page).getByRole('button', { name: zh.deleteTheVoice }).click();
+      await dialog(page).getByRole('button', { name: zh.confirm }).click();
+      await recordBar(page).waitFor();
       await help(page).getByRole('button', { name: zh.submit }).click();
       await toast(page).getByText(zh.pleaseEnterTheSuggestedContentOrRecord).waitFor();
       expect(storedSuggestions(user)).toEqual([]);

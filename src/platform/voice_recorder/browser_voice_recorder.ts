@@ -86,6 +86,9 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     };
     this.capture = capture;
     try {
+      // Made and resumed before the first wait, while the press still counts as the user's gesture
+      // (browsers keep audio suspended otherwise).
+      const context = this.openContext();
       if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
         throw new DOMException('no media devices', 'NotFoundError');
       }
@@ -96,7 +99,7 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
         this.finish(capture);
         return;
       }
-      const context = await this.audioContext();
+      await this.loadModule(context);
       if (this.disposed || capture.stopRequested) {
         this.finish(capture);
         return;
@@ -193,12 +196,16 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     this.playListeners.clear();
   }
 
-  private async audioContext(): Promise<AudioContext> {
+  private openContext(): AudioContext {
     if (this.context === null) {
       this.context = new AudioContext();
       this.moduleLoaded = null;
     }
-    const context = this.context;
+    if (this.context.state === 'suspended') void this.context.resume().catch(() => {});
+    return this.context;
+  }
+
+  private async loadModule(context: AudioContext): Promise<void> {
     this.moduleLoaded ??= context.audioWorklet.addModule(WORKLET_URL);
     try {
       await this.moduleLoaded;
@@ -207,7 +214,6 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
       throw error;
     }
     if (context.state !== 'running') await context.resume();
-    return context;
   }
 
   private received(capture: Capture, data: unknown): void {
