@@ -40,7 +40,13 @@ async function recordPeerConnections(page: Page): Promise<void> {
 function senderTotals(page: Page): Promise<SenderTotals> {
   return page.evaluate(async () => {
     const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
-    const totals = { at: performance.now(), bytesSent: 0, audioBytesSent: 0, framesEncoded: [] as number[] };
+    const totals = {
+      at: performance.now(),
+      bytesSent: 0,
+      audioBytesSent: 0,
+      framesEncoded: [] as number[],
+      frameHeights: [] as number[],
+    };
     for (const pc of made) {
       if (pc.connectionState === 'closed') continue;
       (await pc.getStats()).forEach((s: Record<string, unknown>) => {
@@ -48,7 +54,10 @@ function senderTotals(page: Page): Promise<SenderTotals> {
         const bytes = Number(s.bytesSent ?? 0) + Number(s.headerBytesSent ?? 0);
         totals.bytesSent += bytes;
         if (s.kind === 'audio') totals.audioBytesSent += bytes;
-        if (s.kind === 'video') totals.framesEncoded.push(Number(s.framesEncoded ?? 0));
+        if (s.kind === 'video') {
+          totals.framesEncoded.push(Number(s.framesEncoded ?? 0));
+          totals.frameHeights.push(Number(s.frameHeight ?? 0));
+        }
       });
     }
     return totals;

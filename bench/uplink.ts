@@ -10,6 +10,8 @@ export interface SenderTotals {
   audioBytesSent: number;
   /** Frames encoded so far by each outgoing video stream. */
   framesEncoded: number[];
+  /** The height of the picture each outgoing video stream encodes now. */
+  frameHeights: number[];
 }
 
 /** One participant's uplink over a window. */
@@ -19,6 +21,8 @@ export interface UplinkFigures {
   audioKbps: number;
   /** Video encoders that produced frames during the window. */
   encoders: number;
+  /** The median height of the pictures sent at the window's end (0 without video). */
+  height: number;
 }
 
 /**
@@ -34,6 +38,7 @@ export function uplinkBetween(before: SenderTotals, after: SenderTotals): Uplink
     kbps: kbps(after.bytesSent - before.bytesSent),
     audioKbps: kbps(after.audioBytesSent - before.audioBytesSent),
     encoders,
+    height: after.frameHeights.length === 0 ? 0 : median(after.frameHeights),
   };
 }
 
@@ -76,6 +81,8 @@ export function formatUplinkTable(
         n.audioKbps.toFixed(0),
         String(o.encoders),
         String(n.encoders),
+        String(o.height),
+        String(n.height),
       ]),
     );
   });

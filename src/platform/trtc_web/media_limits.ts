@@ -17,12 +17,12 @@ export interface MediaLimits {
 export const DEFAULT_CAMERA: CameraSettings = { width: 640, height: 480, frameRate: 15 };
 
 /**
- * 800 kbit/s of video in all (100 kbit/s to each of eight peers, enough for the half-size picture of a
- * small tile), at most 800 kbit/s to one peer; the small layer is half the size.
+ * 600 kbit/s of video in all: the whole of it to the one peer of a two-person call (VGA at 15 frames),
+ * 75 kbit/s to each of eight (the half-size picture of a small tile); the small layer is half the size.
  */
 export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
-  uplinkBudget: 800_000,
-  perPeerMax: 800_000,
+  uplinkBudget: 600_000,
+  perPeerMax: 600_000,
   smallScale: 2,
 };
 
