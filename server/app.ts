@@ -36,6 +36,7 @@ import { wechatApiRoutes } from './routes/wechat_api_routes';
 import { wechatRelayRoutes } from './routes/wechat_relay_routes';
 import { wechatRoutes } from './routes/wechat_routes';
 import { wechatSimRoutes } from './routes/wechat_sim_routes';
+import type { SfuOptions } from './janus/sfu_media';
 import { RTC_PATH, type SignallingOptions } from './rtc/signalling';
 import { closeServices, createServices, type Services } from './services';
 import { localHost, publicHost } from './listen_address';
@@ -46,8 +47,9 @@ import { WeChatUpstream } from './wechat/upstream';
 /**
  * Sent with every response. The page may frame outside pages (the web view) but may itself be framed
  * by nobody; it talks only to its own origin (the API and, over ws: or wss:, the signalling, both
- * covered by 'self') and to the configured geocoding service; it sends no Referer; camera, microphone
- * and location are for the page itself, never for a framed one.
+ * covered by 'self'), to the configured geocoding service and, on the SFU path, to the configured Janus
+ * servers; it sends no Referer; camera, microphone and location are for the page itself, never for a
+ * framed one.
  */
 function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
   const connect = ["'self'"];
@@ -86,6 +88,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Timers of the room signalling; tests shorten them. */
   rtc?: SignallingOptions;
+  /** Timers of the SFU path's calls to Janus; tests shorten them. */
+  sfu?: SfuOptions;
 }
 
 /** A backend instance: the HTTP server plus what tests need to look inside. */
@@ -177,7 +181,7 @@ function refusal(
  */
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZevraServer {
   const log = options.log ?? consoleLog;
-  const services = createServices(config, log, options.now ?? Date.now, options.rtc);
+  const services = createServices(config, log, options.now ?? Date.now, options.rtc, options.sfu);
   // The address the backend is reached at, known for certain once it listens (the port may be 0).
   const scheme = config.tls === null ? 'http' : 'https';
   let publicOrigin = `${scheme}://${publicHost(config.host)}:${config.port}`;

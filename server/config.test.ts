@@ -325,22 +325,26 @@ describe('media path settings', () => {
     );
   });
 
-  it('production on the SFU path must bring its own token secret; the mesh needs none', () => {
-    const production = { NODE_ENV: 'production', ...WECHAT_SECRETS };
-    expect(loadConfig(production).media.path).toBe('mesh');
-    expect(() => loadConfig({ ...production, ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: ONE })).toThrow(
-      new ConfigError('ZEVRA_JANUS_TOKEN_SECRET must be set in production'),
-    );
-    const secret = 'production-janus-token-secret-0123';
-    expect(
-      loadConfig({
+  it.each(['ZEVRA_JANUS_TOKEN_SECRET', 'ZEVRA_JANUS_ADMIN_KEY'])(
+    'production on the SFU path must bring its own %s; the mesh needs none',
+    (name) => {
+      const production = { NODE_ENV: 'production', ...WECHAT_SECRETS };
+      expect(loadConfig(production).media.path).toBe('mesh');
+      const sfu: Record<string, string> = {
         ...production,
         ZEVRA_MEDIA_PATH: 'sfu',
         ZEVRA_JANUS_SERVERS: ONE,
-        ZEVRA_JANUS_TOKEN_SECRET: secret,
-      }).media.janusTokenSecret,
-    ).toBe(secret);
-  });
+        ZEVRA_JANUS_TOKEN_SECRET: 'production-janus-token-secret-0123',
+        ZEVRA_JANUS_ADMIN_KEY: 'production-janus-admin-key-0123456',
+      };
+      expect(loadConfig(sfu).media).toMatchObject({
+        janusTokenSecret: 'production-janus-token-secret-0123',
+        janusAdminKey: 'production-janus-admin-key-0123456',
+      });
+      delete sfu[name];
+      expect(() => loadConfig(sfu)).toThrow(new ConfigError(`${name} must be set in production`));
+    },
+  );
 });
 
 describe('listening address and TLS', () => {

@@ -73,6 +73,8 @@ export interface MediaSettings {
   janusServers: readonly JanusServerSetting[];
   /** Signs the tokens Janus checks (its `token_auth_secret`); never printed, never sent to the client. */
   janusTokenSecret: string;
+  /** The VideoRoom plugin's `admin_key`, which creating a room takes; never sent to the client. */
+  janusAdminKey: string;
 }
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
@@ -203,6 +205,8 @@ function loadIce(env: Readonly<Record<string, string | undefined>>, production: 
 }
 /** Development stand-in for the secret of Janus's signed tokens; production must bring its own. */
 export const DEV_JANUS_TOKEN_SECRET = 'ZevraDevJanusTokenSecret-0123456789abcdef';
+/** Development stand-in for the VideoRoom plugin's admin key; production must bring its own. */
+export const DEV_JANUS_ADMIN_KEY = 'ZevraDevJanusAdminKey-0123456789abcdef';
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
@@ -530,6 +534,14 @@ function loadMedia(env: Readonly<Record<string, string | undefined>>, production
       env.ZEVRA_JANUS_TOKEN_SECRET,
       DEV_JANUS_TOKEN_SECRET,
       // Printable ASCII without quotes and backslashes: it is written into Janus's configuration.
+      /^[\x21\x23-\x5b\x5d-\x7e]{16,256}$/,
+      '16 to 256 printable ASCII characters without quotes or backslashes',
+      production && path === 'sfu',
+    ),
+    janusAdminKey: secret(
+      'ZEVRA_JANUS_ADMIN_KEY',
+      env.ZEVRA_JANUS_ADMIN_KEY,
+      DEV_JANUS_ADMIN_KEY,
       /^[\x21\x23-\x5b\x5d-\x7e]{16,256}$/,
       '16 to 256 printable ASCII characters without quotes or backslashes',
       production && path === 'sfu',

@@ -238,6 +238,26 @@ const SCHEMA: readonly string[] = [
     timeLen REAL NOT NULL CHECK (timeLen >= 0),
     createTime TEXT NOT NULL
   )`,
+  // The SFU path: the Janus VideoRoom room of an app room (the server it is on, its own id there, the
+  // salt its secret is derived from, the seats it was given) and, per stay, the salt of the join token
+  // the room's allowed list holds until the stay ends. Secrets and tokens themselves are not stored.
+  `CREATE TABLE IF NOT EXISTS janus_rooms (
+    roomId INTEGER PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
+    server TEXT NOT NULL,
+    janusRoomId INTEGER NOT NULL,
+    secretSalt TEXT NOT NULL,
+    seats INTEGER NOT NULL,
+    live INTEGER NOT NULL DEFAULT 1 CHECK (live IN (0, 1)),
+    createTime TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS janus_rooms_server ON janus_rooms(server, live)`,
+  `CREATE TABLE IF NOT EXISTS janus_entries (
+    stayId INTEGER PRIMARY KEY REFERENCES room_members(id) ON DELETE CASCADE,
+    roomId INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    tokenSalt TEXT NOT NULL,
+    allowed INTEGER NOT NULL DEFAULT 1 CHECK (allowed IN (0, 1))
+  )`,
+  `CREATE INDEX IF NOT EXISTS janus_entries_room ON janus_entries(roomId, allowed)`,
 ];
 
 /**

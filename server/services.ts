@@ -8,6 +8,9 @@ import { DevSmsOutbox, type SmsSender } from './companies/sms_sender';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { RequestLimits } from './http/request_limits';
+import { JanusStore } from './janus/janus_store';
+import { MESH_MEDIA, type MediaPath } from './janus/media_path';
+import { SfuMedia, type SfuOptions } from './janus/sfu_media';
 import type { ServerLog } from './log';
 import { RoomStore } from './rooms/room_store';
 import { SignallingHub, type SignallingOptions } from './rtc/signalling';
@@ -43,6 +46,8 @@ export interface Services {
   suggestions: SuggestionStore;
   /** The live sockets of the rooms; the endpoints tell it about dissolutions and removals. */
   rtc: SignallingHub;
+  /** How the rooms' media flows: the mesh, or Janus rooms the endpoints drive. */
+  media: MediaPath;
   /** Request counts per client and per account, against floods and number scans. */
   limits: RequestLimits;
   log: ServerLog;
@@ -58,6 +63,7 @@ export function createServices(
   log: ServerLog,
   now: () => number,
   rtcOptions: SignallingOptions = {},
+  sfuOptions: SfuOptions = {},
 ): Services {
   const db = openDatabase(config.dbPath);
   const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'zevra-uploads-'));
@@ -67,6 +73,12 @@ export function createServices(
   if (leftover > 0) log.info(`[room] ended ${leftover} stays left open by the previous run`);
   const companies = new CompanyStore(db, now);
   const smsOutbox = config.devEndpoints ? new DevSmsOutbox(log) : null;
+  const rtc = new SignallingHub(rooms, config.rtc, log, now, rtcOptions);
+  const media =
+    config.media.path === 'sfu'
+      ? new SfuMedia(config.media, new JanusStore(db, now), rooms, rtc, log, now, sfuOptions)
+      : MESH_MEDIA;
+  rtc.attachMedia(media);
   return {
     config,
     db,
@@ -84,7 +96,8 @@ export function createServices(
     rewards: new RewardStore(db, now),
     uploads: new UploadStore(db, uploadDir, now),
     suggestions: new SuggestionStore(db, now),
-    rtc: new SignallingHub(rooms, config.rtc, log, now, rtcOptions),
+    rtc,
+    media,
     limits: new RequestLimits(config.rateLimits, now),
     log,
     now,
@@ -93,6 +106,7 @@ export function createServices(
 
 /** Closes the database and removes a temporary upload folder. */
 export function closeServices(s: Services): void {
+  s.media.close();
   s.db.close();
   if (s.config.uploadDir === null) s.uploads.removeFolder();
 }

@@ -44,11 +44,12 @@ export function poster(url: string): HttpBackend['post'] {
 
 /**
  * Starts a test backend; `env` adds or overrides settings (ZEVRA_DB is always ":memory:"), `rtc`
- * shortens the signalling timers.
+ * shortens the signalling timers, `sfu` those of the calls to Janus.
  */
 export async function startTestServer(
   env: Record<string, string> = {},
   rtc: ServerOptions['rtc'] = {},
+  sfu: ServerOptions['sfu'] = {},
 ): Promise<TestServer> {
   const logs: LogLine[] = [];
   const clock = { now: Date.UTC(2025, 0, 15, 4, 0, 0) };
@@ -60,6 +61,7 @@ export async function startTestServer(
     },
     now: () => clock.now,
     rtc,
+    sfu,
   });
   const { port, url } = await app.listen();
   return {

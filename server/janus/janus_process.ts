@@ -25,6 +25,11 @@ export interface JanusProcessOptions {
   port?: number;
   /** The secret of Janus's signed-token authentication; every request must carry a token signed with it. */
   tokenSecret: string;
+  /**
+   * The VideoRoom plugin's `admin_key`: only requests carrying it may create rooms. Without it any
+   * holder of a signed token could; tests of Janus alone may leave it out.
+   */
+  adminKey?: string;
   /** The interfaces or addresses Janus gathers ICE candidates on ("lo" keeps media on this machine). */
   iceEnforceList?: string;
   /** Janus's log level, 0 (none) to 7; 3 keeps errors and warnings. */
@@ -71,6 +76,7 @@ export function janusConfigFiles(options: {
   folder: string;
   port: number;
   tokenSecret: string;
+  adminKey?: string;
   iceEnforceList?: string;
   debugLevel?: number;
 }): Record<string, string> {
@@ -128,8 +134,10 @@ admin: {
 }
 `;
   // No static rooms: the backend creates every room, each with its own secret.
+  const adminKey =
+    options.adminKey === undefined ? '' : `\tadmin_key = ${jcfgString(options.adminKey, 'the admin key')}\n`;
   const videoroom = `general: {
-}
+${adminKey}}
 `;
   return {
     'janus.jcfg': janus,

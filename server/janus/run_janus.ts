@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const janus = await startJanus({
     port: Number(rawPort),
     tokenSecret: config.media.janusTokenSecret,
+    adminKey: config.media.janusAdminKey,
     onLog: (line) => console.log(`janus: ${line}`),
   });
   console.log(`Janus running at ${janus.url}`);

@@ -2,8 +2,9 @@ import { fail, ok, type Envelope } from '../http/envelope';
 import { int, str } from '../http/params';
 import { clientKey } from '../http/rate_limit';
 import type { RouteTable } from '../http/router';
+import { MediaUnavailable, type SfuEntryJson } from '../janus/media_path';
 import { noRoomJson, roomInfoJson, stayJson } from '../rooms/room_json';
-import type { RoomRow } from '../rooms/room_store';
+import { RoomStatus, type RoomRow } from '../rooms/room_store';
 import { seatsFor, withOwnerSeats } from '../rooms/seats';
 import { issueUserSig } from '../rooms/user_sig';
 import { RTC_USER_ID } from '../rtc/messages';
@@ -25,6 +26,7 @@ export const RoomMessages = {
   noSuchUser: '用户不存在',
   noSuchStay: '进房记录不存在',
   badUserId: '参数 userId 应为用户 ID',
+  mediaUnavailable: '音视频服务暂不可用，请稍后再试',
 } as const;
 
 const ROOM_NO_RULE = { min: 1 };
@@ -60,7 +62,7 @@ export function roomRoutes(s: Services): RouteTable {
   return {
     '/av/createRoom': {
       auth: 'user',
-      handler: ({ user }) => {
+      handler: async ({ user }) => {
         // Rooms belong to companies: a user without one completes the company information first.
         if (user.membership === null) return fail(CompanyMessages.noCompany);
         const companyId = user.membership.company.id;
@@ -68,7 +70,18 @@ export function roomRoutes(s: Services): RouteTable {
         const opened = s.rooms.openFor(user.id, companyId, seatsFor(s.vip, user.id));
         const { created } = opened;
         const room = withOwnerSeats(s.rooms, s.vip, opened.room);
-        if (created) s.log.info(`[room] ${user.id} opened room ${room.roomNo} (${room.maxNum} seats)`);
+        if (created) {
+          try {
+            await s.media.roomOpened(room);
+          } catch (err) {
+            if (!(err instanceof MediaUnavailable)) throw err;
+            // Without a media room nobody could meet in it: the room is not opened after all.
+            s.rooms.close(room.id);
+            s.log.error(`[room] ${user.id} could not open a room: no media server answers`);
+            return fail(RoomMessages.mediaUnavailable);
+          }
+          s.log.info(`[room] ${user.id} opened room ${room.roomNo} (${room.maxNum} seats)`);
+        }
         return ok(roomJson(room));
       },
     },
@@ -88,12 +101,13 @@ export function roomRoutes(s: Services): RouteTable {
     },
     '/av/dissolveRoom': {
       auth: 'user',
-      handler: ({ params, user }) => {
+      handler: async ({ params, user }) => {
         const room = s.rooms.openByNo(int(params, 'roomNo', ROOM_NO_RULE));
         if (room === null) return ROOM_NOT_EXIST;
         if (room.createrId !== user.id) return fail(RoomMessages.ownerOnlyDissolve);
         s.rooms.close(room.id);
         s.rtc.closeRoom(room.id);
+        await s.media.roomEnded(room.id);
         s.log.info(`[room] ${user.id} dissolved room ${room.roomNo}`);
         return ok(null);
       },
@@ -101,7 +115,7 @@ export function roomRoutes(s: Services): RouteTable {
     '/av/enterRoom': {
       auth: 'user',
       limit: 'roomEntries',
-      handler: ({ params, req, user }) => {
+      handler: async ({ params, req, user }) => {
         const client = clientKey(req);
         s.limits.checkRoomMisses(client, user.id);
         const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
@@ -117,6 +131,14 @@ export function roomRoutes(s: Services): RouteTable {
         if (!s.rtc.hasSeatFor(room, user.id)) return fail(RoomMessages.full);
         const { sdkAppId, sigKey } = s.config.rtc;
         const stay = s.rooms.addStay(room.id, user.id);
+        let sfu: SfuEntryJson | null;
+        try {
+          sfu = await s.media.entered(room, stay.id);
+        } catch (err) {
+          if (!(err instanceof MediaUnavailable)) throw err;
+          s.rooms.closeStay(stay.id);
+          return fail(RoomMessages.mediaUnavailable);
+        }
         return ok({
           sdkAppID: sdkAppId,
           userSig: issueUserSig(sigKey, { sdkAppId, userId: rtcId(user.id), roomNo }, s.now()),
@@ -129,12 +151,14 @@ export function roomRoutes(s: Services): RouteTable {
           creatorIsOnline: s.rtc.isLive(room.id, rtcId(room.createrId)),
           notifyCreator: false,
           list: s.rooms.openStays(room.id).map((m) => stayJson(m, s.rtc.isLive(room.id, rtcId(m.userId)))),
+          // The mesh's answer has no such field at all.
+          ...(sfu === null ? {} : { sfu }),
         });
       },
     },
     '/av/exitRoom': {
       auth: 'user',
-      handler: ({ params, user }) => {
+      handler: async ({ params, user }) => {
         const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
         const stayId = int(params, 'roomMemberId', ID_RULE);
         const room = s.rooms.openByNo(roomNo);
@@ -145,12 +169,13 @@ export function roomRoutes(s: Services): RouteTable {
           return fail(RoomMessages.noSuchStay);
         }
         s.rooms.closeStay(stay.id);
+        await s.media.staysEnded(room.id);
         return ok(null);
       },
     },
     '/av/kickUser': {
       auth: 'user',
-      handler: ({ params, user }) => {
+      handler: async ({ params, user }) => {
         const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
         const target = str(params, 'userId', { min: 1, max: 16 });
         if (!RTC_USER_ID.test(target)) return fail(RoomMessages.badUserId);
@@ -162,18 +187,21 @@ export function roomRoutes(s: Services): RouteTable {
         if (s.users.findById(targetId) === null) return fail(RoomMessages.noSuchUser);
         s.rooms.kick(room.id, targetId);
         s.rtc.kick(room.id, target);
+        await s.media.kicked(room.id, targetId);
         s.log.info(`[room] ${user.id} removed ${targetId} from room ${room.roomNo}`);
         return ok(null);
       },
     },
     '/av/roomWatch': {
       auth: 'user',
-      handler: ({ params, user }) => {
+      handler: async ({ params, user }) => {
         const room = s.rooms.findById(int(params, 'roomId', ID_RULE));
         // Only the owner and the people in the room learn its head-count; to anyone else a room they
         // are not part of reads exactly like a missing one.
         if (room === null || !watches(room, user)) return ROOM_NOT_EXIST;
-        return ok({ spCount: s.rtc.count(room.id) });
+        // On the SFU path Janus counts who is in the media room; the signalling when it cannot say.
+        const counted = room.roomStatus === RoomStatus.open ? await s.media.participantCount(room.id) : null;
+        return ok({ spCount: counted ?? s.rtc.count(room.id) });
       },
     },
   };

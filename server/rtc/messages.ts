@@ -1,3 +1,4 @@
+import type { SfuEntryJson } from '../janus/media_path';
 import type { IceServerJson } from './turn_credentials';
 import { parseJsonObjectText } from '../http/body';
 /** The RTC user id on the wire: an app user id as decimal text. */
@@ -41,13 +42,14 @@ export interface PeerJson {
 
 /** What the server sends over the signalling socket. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerJson[]; iceServers: IceServerJson[] }
+  | { type: 'joined'; peers: PeerJson[]; iceServers: IceServerJson[]; sfu?: SfuEntryJson }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
   | { type: 'signal'; from: string; data: unknown }
   | { type: 'kicked' }
   | { type: 'room-closed' }
+  | { type: 'room-closed'; reason: 'media-lost'; message: string }
   | { type: 'error'; code: 'bad-message' }
   | { type: 'error'; code: JoinRefusal; message: string };
 

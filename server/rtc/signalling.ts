@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
+import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
 import { logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
@@ -80,6 +81,9 @@ const REFUSAL_TEXT: Readonly<Record<JoinRefusal, string>> = {
   'stay-ended': '您已离开房间，请重新进入',
 };
 
+/** What participants of a room are told when its media server is lost. */
+export const MEDIA_LOST_TEXT = '与服务器的连接已断开';
+
 /** A participant's seat in the live room; it outlives a lost socket for the grace period. */
 interface Peer {
   /** The participant's socket; null while it is lost and the seat waits for a resumed join. */
@@ -126,6 +130,7 @@ export class SignallingHub {
   private readonly joinTimeoutMs: number;
   private readonly graceMs: number;
   private readonly arrivalMs: number;
+  private media: MediaPath = MESH_MEDIA;
 
   constructor(
     private readonly store: RoomStore,
@@ -139,6 +144,14 @@ export class SignallingHub {
     this.arrivalMs = options.arrivalMs ?? 30_000;
     this.pinger = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 15_000);
     this.pinger.unref();
+  }
+
+  /**
+   * The media path whose credentials joins hand out and whose join tokens end with the stays; the
+   * mesh until set.
+   */
+  attachMedia(media: MediaPath): void {
+    this.media = media;
   }
 
   /** Takes over an HTTP upgrade request for the signalling path. */
@@ -186,16 +199,23 @@ export class SignallingHub {
     this.log.info(`[rtc] ${userId} removed from room ${peer.roomNo}`);
   }
 
-  /** Tells every participant of a dissolved room and ends their sockets. */
-  closeRoom(roomId: number): void {
+  /**
+   * Tells every participant of a dissolved room and ends their sockets; `media-lost` when the room
+   * ended because its media server went away, which the participants are told in words.
+   */
+  closeRoom(roomId: number, reason?: 'media-lost'): void {
     const room = this.rooms.get(roomId);
     if (room === undefined) return;
     this.rooms.delete(roomId);
+    const message: ServerMessage =
+      reason === undefined
+        ? { type: 'room-closed' }
+        : { type: 'room-closed', reason, message: MEDIA_LOST_TEXT };
     for (const peer of room.values()) {
       this.stopGrace(peer);
       if (peer.ws === null) continue;
-      this.send(peer.ws, { type: 'room-closed' });
-      peer.ws.close(CloseCode.roomClosed, 'room closed');
+      this.send(peer.ws, message);
+      peer.ws.close(CloseCode.roomClosed, reason === undefined ? 'room closed' : 'media lost');
     }
   }
 
@@ -298,9 +318,12 @@ export class SignallingHub {
     const seated = this.rooms.get(room.id) ?? new Map<string, Peer>();
     const lastStayId = this.store.latestStayId(room.id, user);
     const previous = seated.get(userId);
+    const sfu = this.sfuCredential(room.id, user);
+    // On the SFU path a stay without a working media credential cannot take part: a new entry can.
+    if (sfu === null) return 'stay-ended';
     if (message.resume) {
       // A resume takes back the seat it kept; once the grace period is over there is none to take.
-      return previous === undefined ? 'stay-ended' : this.resume(previous, ws);
+      return previous === undefined ? 'stay-ended' : this.resume(previous, ws, sfu);
     }
     if (!this.hasSeatFor(room, user)) return 'room-full';
 
@@ -325,7 +348,12 @@ export class SignallingHub {
       held: [],
       heldBytes: 0,
     };
-    this.send(ws, { type: 'joined', peers: this.peersOf(seated), iceServers: this.iceServersFor(userId) });
+    this.send(ws, {
+      type: 'joined',
+      peers: this.peersOf(seated),
+      iceServers: this.iceServersFor(userId),
+      ...(sfu === undefined ? {} : { sfu }),
+    });
     seated.set(userId, peer);
     this.rooms.set(room.id, seated);
     this.seatOf.set(ws, peer);
@@ -338,7 +366,7 @@ export class SignallingHub {
    * Gives the seat to the resumed socket without a word to the others, whose connections to the
    * participant never went away; the participant learns who is there now and gets the signals kept.
    */
-  private resume(peer: Peer, ws: WebSocket): Peer {
+  private resume(peer: Peer, ws: WebSocket, sfu: SfuEntryJson | undefined): Peer {
     this.stopGrace(peer);
     const old = peer.ws;
     peer.ws = ws;
@@ -350,6 +378,7 @@ export class SignallingHub {
       type: 'joined',
       peers: seated === undefined ? [] : this.peersOf(seated, peer),
       iceServers: this.iceServersFor(peer.userId),
+      ...(sfu === undefined ? {} : { sfu }),
     });
     const held = peer.held;
     peer.held = [];
@@ -357,6 +386,19 @@ export class SignallingHub {
     for (const text of held) this.sendText(ws, text);
     this.log.info(`[rtc] ${peer.userId} resumed in room ${peer.roomNo}`);
     return peer;
+  }
+
+  /**
+   * The media credential of the user's newest open stay in the room: undefined on the mesh (nothing
+   * to hand out), null when on the SFU path there is none that works.
+   */
+  private sfuCredential(roomId: number, userId: number): SfuEntryJson | null | undefined {
+    if (this.media.kind === 'mesh') return undefined;
+    const stay = this.store
+      .openStays(roomId)
+      .filter((s) => s.userId === userId)
+      .at(-1);
+    return stay === undefined ? null : this.media.credentialFor(roomId, stay.id);
   }
 
   /** The TURN servers with fresh credentials for this participant's connections. */
@@ -458,6 +500,8 @@ export class SignallingHub {
     if (lastId === null) return;
     try {
       this.store.closeStaysUpTo(peer.roomId, Number(peer.userId), lastId);
+      // Their media credentials end with them.
+      void this.media.staysEnded(peer.roomId);
     } catch (err) {
       const what = err instanceof Error ? err.message : String(err);
       this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${logSafe(what)}`);

@@ -1,0 +1,276 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import type { MediaSettings } from '../config';
+import { logSafe, type ServerLog } from '../log';
+import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
+import { JanusRefusal, JanusUnavailable, VideoRoomError } from './janus_client';
+import { JanusServers } from './janus_servers';
+import type { JanusRoomRow, JanusStore } from './janus_store';
+import { signJanusToken } from './janus_token';
+import { MediaUnavailable, type MediaPath, type SfuEntryJson } from './media_path';
+
+/** What the SFU path needs of the signalling: ending a room whose media server is gone. */
+export interface RoomCloser {
+  closeRoom(roomId: number, reason?: 'media-lost'): void;
+}
+
+/** Timers of the SFU path; tests shorten them. */
+export interface SfuOptions {
+  /** How long connecting to Janus or one request may take (5 s). */
+  timeoutMs?: number;
+  keepaliveMs?: number;
+  /** How long a Janus server that did not answer is passed over for new rooms (10 s). */
+  restMs?: number;
+  /** How long the signed token of an entry lasts (12 h, like the stay's userSig window). */
+  tokenMs?: number;
+}
+
+/** Janus room ids are drawn at random below this (kept exact in JavaScript numbers). */
+const MAX_JANUS_ROOM_ID = 2 ** 48;
+const ROOM_ID_ATTEMPTS = 3;
+
+const salt = () => randomBytes(16).toString('base64url');
+
+/**
+ * The SFU path: every app room has a Janus VideoRoom room on one of the configured servers (the one
+ * with the fewest open rooms when it was made), private, with a secret only the backend can derive,
+ * and an allowed list holding one join token per stay that has not ended. A server that goes away
+ * takes its rooms with it: they are closed, and their participants told the connection is lost.
+ */
+export class SfuMedia implements MediaPath {
+  readonly kind = 'sfu';
+  private readonly servers: JanusServers;
+  private readonly tokenMs: number;
+
+  constructor(
+    private readonly settings: MediaSettings,
+    private readonly store: JanusStore,
+    private readonly rooms: RoomStore,
+    private readonly signalling: RoomCloser,
+    private readonly log: ServerLog,
+    now: () => number,
+    options: SfuOptions = {},
+  ) {
+    this.tokenMs = options.tokenMs ?? 12 * 60 * 60 * 1000;
+    this.servers = new JanusServers({
+      servers: settings.janusServers,
+      tokenSecret: settings.janusTokenSecret,
+      log,
+      now,
+      timeoutMs: options.timeoutMs,
+      keepaliveMs: options.keepaliveMs,
+      restMs: options.restMs,
+      onLost: (server) => this.serverLost(server),
+    });
+  }
+
+  async roomOpened(room: RoomRow): Promise<void> {
+    await this.place(room);
+  }
+
+  async roomEnded(roomId: number): Promise<void> {
+    const janusRoom = this.store.roomOf(roomId);
+    if (janusRoom === null || !this.store.markGone(roomId)) return;
+    this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
+    await this.quietly(janusRoom, 'destroy', { request: 'destroy' });
+  }
+
+  async entered(room: RoomRow, stayId: number): Promise<SfuEntryJson> {
+    let janusRoom = await this.ensure(room);
+    const tokenSalt = salt();
+    this.store.addEntry(stayId, room.id, tokenSalt);
+    const joinToken = this.joinToken(stayId, tokenSalt);
+    const allow = (on: JanusRoomRow) =>
+      this.ask(on, { request: 'allowed', action: 'add', allowed: [joinToken] });
+    try {
+      await allow(janusRoom);
+    } catch (err) {
+      // A Janus that restarted has forgotten the room, and one that cannot be reached has nobody in
+      // it: the room is made again elsewhere, unless losing the server has just ended it.
+      const forgotten = err instanceof JanusRefusal && err.code === VideoRoomError.noSuchRoom;
+      if (!forgotten && !(err instanceof JanusUnavailable)) throw err;
+      if (this.rooms.findById(room.id)?.roomStatus !== RoomStatus.open) {
+        throw new MediaUnavailable('the room ended with its media server');
+      }
+      this.store.markGone(room.id);
+      janusRoom = await this.place(room);
+      await allow(janusRoom).catch((again: unknown) => {
+        throw new MediaUnavailable(again instanceof Error ? again.message : String(again));
+      });
+    }
+    return this.credential(janusRoom, stayId, tokenSalt);
+  }
+
+  credentialFor(roomId: number, stayId: number): SfuEntryJson | null {
+    const janusRoom = this.store.roomOf(roomId);
+    const entry = this.store.entryOf(stayId);
+    if (janusRoom === null || janusRoom.live !== 1 || entry === null || entry.allowed !== 1) return null;
+    if (entry.roomId !== roomId) return null;
+    return this.credential(janusRoom, stayId, entry.tokenSalt);
+  }
+
+  async staysEnded(roomId: number): Promise<void> {
+    const ended = this.store.endedEntries(roomId);
+    if (ended.length === 0) return;
+    this.store.revoke(ended.map((e) => e.stayId));
+    const janusRoom = this.store.roomOf(roomId);
+    if (janusRoom === null || janusRoom.live !== 1) return;
+    const tokens = ended.map((e) => this.joinToken(e.stayId, e.tokenSalt));
+    await this.quietly(janusRoom, 'allowed remove', {
+      request: 'allowed',
+      action: 'remove',
+      allowed: tokens,
+    });
+  }
+
+  async kicked(roomId: number, userId: number): Promise<void> {
+    const janusRoom = this.store.roomOf(roomId);
+    if (janusRoom !== null && janusRoom.live === 1) {
+      await this.quietly(janusRoom, 'kick', { request: 'kick', id: userId }, VideoRoomError.noSuchFeed);
+    }
+    await this.staysEnded(roomId);
+  }
+
+  async participantCount(roomId: number): Promise<number | null> {
+    const janusRoom = this.store.roomOf(roomId);
+    if (janusRoom === null || janusRoom.live !== 1) return null;
+    try {
+      const answer = await this.ask(janusRoom, { request: 'listparticipants' });
+      return Array.isArray(answer.participants) ? answer.participants.length : null;
+    } catch (err) {
+      this.log.error(`[janus] counting room ${roomId}: ${this.why(err)}`);
+      return null;
+    }
+  }
+
+  close(): void {
+    this.servers.close();
+  }
+
+  /** The room's live Janus room, made (again) when it has none on a configured server; seats kept up. */
+  private async ensure(room: RoomRow): Promise<JanusRoomRow> {
+    const janusRoom = this.store.roomOf(room.id);
+    if (janusRoom === null || janusRoom.live !== 1 || !this.servers.has(janusRoom.server)) {
+      return this.place(room);
+    }
+    if (janusRoom.seats !== room.maxNum) {
+      try {
+        await this.ask(janusRoom, { request: 'edit', new_publishers: room.maxNum });
+        this.store.setSeats(room.id, room.maxNum);
+        return { ...janusRoom, seats: room.maxNum };
+      } catch (err) {
+        // The entry goes on with the seats the room has; the next entry tries again.
+        this.log.error(`[janus] seats of room ${room.roomNo}: ${this.why(err)}`);
+      }
+    }
+    return janusRoom;
+  }
+
+  /** Makes the room's Janus room on the least busy server that answers. */
+  private async place(room: RoomRow): Promise<JanusRoomRow> {
+    for (const server of this.servers.candidates(this.store.openRoomCounts())) {
+      for (let attempt = 0; attempt < ROOM_ID_ATTEMPTS; attempt++) {
+        const made: JanusRoomRow = {
+          roomId: room.id,
+          server,
+          janusRoomId: randomInt(1, MAX_JANUS_ROOM_ID),
+          secretSalt: salt(),
+          seats: room.maxNum,
+          live: 1,
+          createTime: '',
+        };
+        try {
+          await this.servers.request(server, {
+            request: 'create',
+            room: made.janusRoomId,
+            admin_key: this.settings.janusAdminKey,
+            secret: this.secretOf(made),
+            description: `room ${room.roomNo}`,
+            publishers: room.maxNum,
+            is_private: true,
+            allowed: [],
+            videocodec: 'vp8',
+            audiocodec: 'opus',
+            require_pvtid: false,
+            notify_joining: true,
+            permanent: false,
+          });
+          this.store.saveRoom(made);
+          this.log.info(`[janus] room ${room.roomNo} on ${server} (${room.maxNum} seats)`);
+          return made;
+        } catch (err) {
+          if (err instanceof JanusRefusal && err.code === VideoRoomError.roomExists) continue;
+          // Unavailable servers are logged where they fail; a refusal is a fault of this server's setup.
+          if (err instanceof JanusRefusal)
+            this.log.error(`[janus] ${server} refused room ${room.roomNo}: ${this.why(err)}`);
+          break;
+        }
+      }
+    }
+    throw new MediaUnavailable('no media server takes the room');
+  }
+
+  /** The Janus server of some rooms went away: those rooms end, their participants told why. */
+  private serverLost(server: string): void {
+    const lost = this.store.openRoomsOn(server);
+    this.log.error(`[janus] lost ${server}: ending ${lost.length} room(s) on it`);
+    for (const roomId of lost) {
+      this.store.markGone(roomId);
+      this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
+      this.rooms.close(roomId);
+      this.signalling.closeRoom(roomId, 'media-lost');
+    }
+  }
+
+  /** A request on the room's Janus room, with its id and secret. */
+  private ask(janusRoom: JanusRoomRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.servers.request(janusRoom.server, {
+      ...body,
+      room: janusRoom.janusRoomId,
+      secret: this.secretOf(janusRoom),
+    });
+  }
+
+  /** A request whose failure is logged and otherwise ignored (`harmless`: a refusal that means done). */
+  private async quietly(
+    janusRoom: JanusRoomRow,
+    what: string,
+    body: Record<string, unknown>,
+    harmless: number = VideoRoomError.noSuchRoom,
+  ): Promise<void> {
+    try {
+      await this.ask(janusRoom, body);
+    } catch (err) {
+      const done =
+        err instanceof JanusRefusal && (err.code === harmless || err.code === VideoRoomError.noSuchRoom);
+      if (!done) this.log.error(`[janus] ${what} in room ${janusRoom.roomId}: ${this.why(err)}`);
+    }
+  }
+
+  private credential(janusRoom: JanusRoomRow, stayId: number, tokenSalt: string): SfuEntryJson {
+    return {
+      server: this.servers.browserUrlOf(janusRoom.server),
+      room: janusRoom.janusRoomId,
+      // Janus checks the expiry against its own clock.
+      token: signJanusToken(this.settings.janusTokenSecret, Date.now() + this.tokenMs),
+      pin: null,
+      joinToken: this.joinToken(stayId, tokenSalt),
+    };
+  }
+
+  /** The room's secret: derived from the stored salt with the backend's key, never stored itself. */
+  private secretOf(janusRoom: Pick<JanusRoomRow, 'janusRoomId' | 'secretSalt'>): string {
+    return this.derive(`videoroom-secret:${janusRoom.janusRoomId}:${janusRoom.secretSalt}`);
+  }
+
+  private joinToken(stayId: number, tokenSalt: string): string {
+    return this.derive(`videoroom-join:${stayId}:${tokenSalt}`);
+  }
+
+  private derive(label: string): string {
+    return createHmac('sha256', this.settings.janusTokenSecret).update(label).digest('base64url');
+  }
+
+  private why(err: unknown): string {
+    return logSafe(err instanceof Error ? err.message : String(err));
+  }
+}
