@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../config';
 import WebSocket from 'ws';
 import {
+  freeLoopbackPort,
   janusAnswersInfo,
   janusConfigFiles,
   janusInstalled,
@@ -144,6 +147,43 @@ describe.skipIf(!janusInstalled())('a started Janus', () => {
       expect(await janusAnswersInfo(again.url, 2000)).toBe(true);
     } finally {
       await again.stop();
+    }
+  }, 30000);
+});
+
+describe.skipIf(!janusInstalled())('npm run janus', () => {
+  it('starts Janus on the port asked for, prints its address and the settings, and stops it on SIGTERM', async () => {
+    const port = await freeLoopbackPort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/janus/run_janus.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ZEVRA_JANUS_PORT: String(port), ZEVRA_JANUS_TOKEN_SECRET: SECRET },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('ZEVRA_JANUS_SERVERS=')) resolve();
+        });
+        void exited.then(() => reject(new Error(`run_janus exited: ${output}`)));
+      });
+      const url = `ws://127.0.0.1:${port}`;
+      expect(output).toContain(`Janus running at ${url}\n`);
+      expect(output).toContain(`ZEVRA_MEDIA_PATH=sfu ZEVRA_JANUS_SERVERS=${url}`);
+      expect(output).not.toContain(SECRET);
+      // It checks tokens signed with the secret it was given.
+      expect(
+        await ask(url, { janus: 'create', token: signJanusToken(SECRET, Date.now() + 60000) }),
+      ).toMatchObject({
+        janus: 'success',
+      });
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(await janusAnswersInfo(url, 500)).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
     }
   }, 30000);
 });
