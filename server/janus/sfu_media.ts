@@ -40,6 +40,8 @@ export class SfuMedia implements MediaPath {
   readonly kind = 'sfu';
   private readonly servers: JanusServers;
   private readonly tokenMs: number;
+  /** Rooms whose Janus room is being made: entries meanwhile wait for that one instead of making more. */
+  private readonly placing = new Map<number, Promise<JanusRoomRow>>();
 
   constructor(
     private readonly settings: MediaSettings,
@@ -91,8 +93,14 @@ export class SfuMedia implements MediaPath {
       if (this.rooms.findById(room.id)?.roomStatus !== RoomStatus.open) {
         throw new MediaUnavailable('the room ended with its media server');
       }
-      this.store.markGone(room.id);
-      janusRoom = await this.place(room);
+      // Another entry may have made it again already.
+      const current = this.store.roomOf(room.id);
+      if (current?.live === 1 && current.janusRoomId !== janusRoom.janusRoomId) {
+        janusRoom = current;
+      } else {
+        this.store.markGone(room.id);
+        janusRoom = await this.place(room);
+      }
       await allow(janusRoom).catch((again: unknown) => {
         throw new MediaUnavailable(again instanceof Error ? again.message : String(again));
       });
@@ -165,8 +173,17 @@ export class SfuMedia implements MediaPath {
     return janusRoom;
   }
 
+  /** Makes the room's Janus room, once however many entries ask at the same time. */
+  private place(room: RoomRow): Promise<JanusRoomRow> {
+    const pending = this.placing.get(room.id);
+    if (pending !== undefined) return pending;
+    const placed = this.placeNow(room).finally(() => this.placing.delete(room.id));
+    this.placing.set(room.id, placed);
+    return placed;
+  }
+
   /** Makes the room's Janus room on the least busy server that answers. */
-  private async place(room: RoomRow): Promise<JanusRoomRow> {
+  private async placeNow(room: RoomRow): Promise<JanusRoomRow> {
     for (const server of this.servers.candidates(this.store.openRoomCounts())) {
       for (let attempt = 0; attempt < ROOM_ID_ATTEMPTS; attempt++) {
         const made: JanusRoomRow = {

@@ -261,6 +261,45 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
   });
 });
 
+describe.skipIf(!installed)('entries at the same time', () => {
+  let janus: JanusProcess;
+  beforeAll(async () => {
+    janus = await startDevJanus();
+  }, 30_000);
+  afterAll(async () => {
+    await janus?.stop();
+  });
+
+  it('into a room without a Janus room make one Janus room, and all of them meet in it', async () => {
+    const t = await sfuServer(janus.url);
+    const clients: RawJanus[] = [];
+    try {
+      const owner = await newUser(t);
+      const { roomNo, roomId } = await openRoom(t, owner);
+      // A room opened before the SFU path was turned on has no Janus room yet.
+      t.app.services.db.prepare('DELETE FROM janus_rooms WHERE roomId = ?').run(roomId);
+      const users = [owner, await newUser(t), await newUser(t)];
+      // Entries in the same moment (over HTTP, loopback Janus answers before the next one arrives).
+      const { rooms: store, media } = t.app.services;
+      const room = store.openByNo(roomNo);
+      if (room === null) throw new Error('the room is not open');
+      const entries = await Promise.all(
+        users.map(async (u) => ({ sfu: await media.entered(room, store.addStay(room.id, u.id).id) })),
+      );
+      expect(new Set(entries.map((e) => e.sfu?.room)).size).toBe(1);
+      for (const [i, entry] of entries.entries()) {
+        const { raw, answer } = await joinJanus(entry as unknown as JoinRoomJson, users[i].id);
+        clients.push(raw);
+        expect(answer).toMatchObject({ videoroom: 'joined' });
+      }
+      expect(await callAs(t, owner, '/av/roomWatch', { roomId })).toMatchObject({ data: { spCount: 3 } });
+    } finally {
+      for (const raw of clients) raw.close();
+      await t.stop();
+    }
+  });
+});
+
 describe('the mesh path', () => {
   it('answers no SFU credential anywhere and drives no media server', async () => {
     const t = await startTestServer();
