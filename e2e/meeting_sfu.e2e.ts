@@ -1,0 +1,220 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { janusInstalled, type JanusProcess } from '../server/janus/janus_process';
+import { startDevJanus } from '../server/janus/test_janus';
+import { LOOPBACK_ONLY_ARG, launchBrowser, shot, startBackend, type Backend } from './harness';
+import {
+  callApi,
+  createRoom,
+  dialog,
+  enterFromJoinPage,
+  join,
+  meeting,
+  route,
+  toast,
+  visitor,
+  waitForPlayingTiles,
+  type Visitor,
+} from './journeys';
+
+/**
+ * The meeting on the SFU path: a backend with ZEVRA_MEDIA_PATH=sfu in front of a Janus started on a
+ * free loopback port. Everyone publishes to Janus once and receives the others from it; the screen is
+ * the same as on the mesh.
+ */
+
+let janus: JanusProcess;
+let backend: Backend;
+let browser: Browser;
+
+const LOST_MEETING_OVER = '网络连接已断开，您已离开会议';
+
+beforeAll(async () => {
+  if (!janusInstalled()) throw new Error('Janus is not installed (apt-get install janus)');
+  janus = await startDevJanus();
+  backend = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
+  browser = await launchBrowser({ args: [LOOPBACK_ONLY_ARG] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  await janus?.stop();
+});
+
+/** Counts the page's peer connections, so a test can tell the SFU's two from a mesh. */
+async function countPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    Object.assign(window, { __peerConnections: made });
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+}
+
+function participant(): Promise<Visitor> {
+  return visitor(browser, backend, { prepare: countPeerConnections });
+}
+
+/** The page's open peer connections and the video streams it sends (simulcast layers count apart). */
+function connections(page: Page): Promise<{ open: number; videoSent: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    const open = made.filter((pc) => pc.connectionState !== 'closed');
+    let videoSent = 0;
+    for (const pc of open) {
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'outbound-rtp' && s.kind === 'video') videoSent++;
+      });
+    }
+    return { open: open.length, videoSent };
+  });
+}
+
+const tileOf = (page: Page, userId: number) =>
+  meeting(page).locator(`.meeting-tile[data-tile^="${userId}"]`).first();
+
+describe('the meeting through the media server', () => {
+  it('shows three people live, mute and camera-off, a removal refused on rejoin, a leave and a dissolve', async () => {
+    const [owner, guest, third] = [await participant(), await participant(), await participant()];
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await waitForPlayingTiles(owner.page, 1);
+      await join(guest.page, roomNo);
+      await join(third.page, roomNo);
+      for (const p of [owner, guest, third]) await waitForPlayingTiles(p.page, 3);
+      // One sending and one receiving connection, whatever the number of people; the camera in layers.
+      const owners = await connections(owner.page);
+      expect(owners.open).toBe(2);
+      expect(owners.videoSent).toBeGreaterThanOrEqual(2);
+      await shot(owner.page, 'meeting_sfu_three');
+
+      await meeting(guest.page).getByRole('button', { name: '静音' }).click();
+      await tileOf(owner.page, guest.userId).locator('.meeting-muted').waitFor();
+      await meeting(guest.page).getByRole('button', { name: '转到音频' }).click();
+      await tileOf(owner.page, guest.userId).getByText('摄像头已关闭').waitFor();
+      await tileOf(third.page, guest.userId).getByText('摄像头已关闭').waitFor();
+
+      // Removed: out at once, and refused when trying again.
+      await tileOf(owner.page, third.userId).getByRole('button', { name: '移除' }).click();
+      await dialog(owner.page).getByRole('button', { name: '确定' }).click();
+      await toast(third.page).getByText('您被请出了房间').waitFor();
+      await route(third.page, 'JoinRoomPage').waitFor();
+      await expect.poll(() => meeting(owner.page).locator('.meeting-tile').count()).toBe(2);
+      await route(third.page, 'JoinRoomPage').locator('.join-room-field').fill(roomNo);
+      await route(third.page, 'JoinRoomPage').locator('.join-room-enter').click();
+      await toast(third.page).getByText('您已被移出该房间').waitFor();
+      await expect(meeting(third.page).count()).resolves.toBe(0);
+
+      // The guest turns the camera back on and leaves; the owner sees both.
+      await meeting(guest.page).getByRole('button', { name: '转到视频' }).click();
+      await waitForPlayingTiles(owner.page, 2);
+      await meeting(guest.page).getByRole('button', { name: '退出房间' }).click();
+      await dialog(guest.page).getByRole('button', { name: '确定' }).click();
+      await route(guest.page, 'JoinRoomPage').waitFor();
+      await expect.poll(() => meeting(owner.page).locator('.meeting-tile').count()).toBe(1);
+
+      // The guest comes back, and the owner dissolves the room: everyone's meeting ends.
+      await enterFromJoinPage(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      expect((await callApi(backend, owner, '/av/dissolveRoom', { roomNo: Number(roomNo) })).success).toBe(
+        true,
+      );
+      for (const p of [owner, guest])
+        await expect.poll(() => meeting(p.page).count(), { timeout: 15_000 }).toBe(0);
+      for (const p of [owner, guest, third]) expect(p.errors).toEqual([]);
+    } finally {
+      for (const p of [owner, guest, third]) await p.close();
+    }
+  });
+
+  it('drops a participant whose browser closes without leaving within a few seconds', async () => {
+    const [owner, guest] = [await participant(), await participant()];
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      await guest.context.close();
+      await expect
+        .poll(() => meeting(owner.page).locator('.meeting-tile').count(), { timeout: 8_000 })
+        .toBe(1);
+      expect(owner.errors).toEqual([]);
+    } finally {
+      await owner.close();
+      await guest.close().catch(() => undefined);
+    }
+  });
+
+  it('nine people see each other live', async () => {
+    const people: Visitor[] = [];
+    try {
+      for (let i = 0; i < 9; i++) people.push(await participant());
+      const [owner] = people;
+      const roomNo = await createRoom(backend, owner);
+      await buyNineSeats(owner);
+      for (const p of people) await join(p.page, roomNo);
+      for (const p of people) await waitForPlayingTiles(p.page, 9);
+      for (const p of people) expect((await connections(p.page)).open).toBe(2);
+      await shot(owner.page, 'meeting_sfu_nine');
+      for (const p of people) expect(p.errors).toEqual([]);
+    } finally {
+      for (const p of people) await p.close();
+    }
+  });
+});
+
+/** Nine seats for the owner's open room: a VIP period bought through the WeChat Pay stand-in. */
+async function buyNineSeats(owner: Visitor): Promise<void> {
+  const order = await callApi(backend, owner, '/createOrder', {
+    payType: 'videovip',
+    appType: 'zevra8',
+    orderNote: '6个月 video Vip',
+    payMethod: 2,
+    busId: 1,
+  });
+  const request = order.data as Record<string, string>;
+  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
+  });
+  expect(paid.ok).toBe(true);
+}
+
+describe('the media server going away', () => {
+  it('ends the meeting with the clear message on everyone, and a new room works once it is back', async () => {
+    const [owner, guest] = [await participant(), await participant()];
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+
+      const port = janus.port;
+      await janus.stop();
+      for (const p of [owner, guest]) {
+        await dialog(p.page).getByText(LOST_MEETING_OVER).waitFor({ timeout: 15_000 });
+        await expect.poll(() => meeting(p.page).count()).toBe(0);
+      }
+      await shot(guest.page, 'meeting_sfu_janus_gone');
+      for (const p of [owner, guest]) await dialog(p.page).getByRole('button', { name: '好的' }).click();
+
+      janus = await startDevJanus(port);
+      const again = await createRoom(backend, owner);
+      for (const p of [owner, guest]) await enterFromJoinPage(p.page, again);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      // Chromium prints a line of its own for the Janus socket that went away.
+      const lostSocket = /^console: WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/' failed/;
+      for (const p of [owner, guest]) expect(p.errors.filter((e) => !lostSocket.test(e))).toEqual([]);
+    } finally {
+      for (const p of [owner, guest]) await p.close();
+    }
+  });
+});
