@@ -35,6 +35,7 @@ export class JanusStore {
   private readonly selectEnded;
   private readonly selectAllowed;
   private readonly updateRevoked;
+  private readonly selectRoomsWithEnded;
 
   constructor(
     private readonly db: Db,
@@ -69,6 +70,10 @@ export class JanusStore {
       'SELECT * FROM janus_entries WHERE roomId = ? AND allowed = 1 ORDER BY stayId',
     );
     this.updateRevoked = db.prepare<[number]>('UPDATE janus_entries SET allowed = 0 WHERE stayId = ?');
+    this.selectRoomsWithEnded = db.prepare<[], { roomId: number }>(
+      `SELECT DISTINCT e.roomId AS roomId FROM janus_entries e JOIN room_members m ON m.id = e.stayId
+       WHERE e.allowed = 1 AND m.exitTime IS NOT NULL ORDER BY e.roomId`,
+    );
   }
 
   roomOf(roomId: number): JanusRoomRow | null {
@@ -111,6 +116,11 @@ export class JanusStore {
   /** Entries of the room whose stay has ended while their token is still allowed. */
   endedEntries(roomId: number): JanusEntryRow[] {
     return this.selectEnded.all(roomId);
+  }
+
+  /** The rooms with entries whose stay has ended while their token is still allowed. */
+  roomsWithEndedEntries(): number[] {
+    return this.selectRoomsWithEnded.all().map((r) => r.roomId);
   }
 
   /** Entries of the room whose token is still allowed, ended stays or not. */

@@ -63,6 +63,13 @@ export class SfuMedia implements MediaPath {
       restMs: options.restMs,
       onLost: (server) => this.serverLost(server),
     });
+    // Stays the previous run left open were ended at start-up; their tokens go now.
+    void this.revokeEndedStays();
+  }
+
+  /** Takes the join tokens of every ended stay out of their rooms' allowed lists. */
+  async revokeEndedStays(): Promise<void> {
+    for (const roomId of this.store.roomsWithEndedEntries()) await this.staysEnded(roomId);
   }
 
   async roomOpened(room: RoomRow): Promise<void> {

@@ -19,6 +19,7 @@ import { startTestServer, type TestServer } from '../test_server';
 import { freeLoopbackPort, janusInstalled, type JanusProcess } from './janus_process';
 import { signJanusToken } from './janus_token';
 import type { SfuEntryJson } from './media_path';
+import type { SfuMedia } from './sfu_media';
 import { RawJanus, startDevJanus } from './test_janus';
 
 const installed = janusInstalled();
@@ -202,6 +203,16 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
       .toMatchObject({ error_code: refusal });
     // Only that stay's token: the others still work while the room lives.
     if (refusal === 433) expect(await tryJoin(otherEntry, other.id)).toMatchObject({ videoroom: 'joined' });
+  });
+
+  it('the join tokens of stays a previous run left open are revoked at start-up', async () => {
+    const { roomNo } = await openRoom(t, owner);
+    const entry = await enter(t, owner, roomNo);
+    // What the start-up of the next run does: every open stay ends, then their tokens go.
+    t.app.services.rooms.closeLeftoverStays();
+    const media = t.app.services.media as SfuMedia;
+    await media.revokeEndedStays();
+    expect(await tryJoin(entry, owner.id)).toMatchObject(REFUSED);
   });
 
   it('a removed user is put out of the Janus room and cannot come back', async () => {
