@@ -4,19 +4,39 @@ import type { Browser, Response } from 'playwright-core';
 import { build } from 'vite';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
-import { formatTable, withTimeout, type LoadResult } from './stats';
+import {
+  bootstrapMedian,
+  formatTable,
+  formatVerdict,
+  pairedRatios,
+  withTimeout,
+  type LoadResult,
+  type MedianInterval,
+} from './stats';
 
 /**
  * Cold-load benchmark: how much later the app's first screen appears than that of a bare React page
- * built with the same Vite settings, in headless Chromium with a 4× slower CPU and no cache.
- * Run with `node --import tsx bench/cold_load.ts`; it is never part of the tests.
+ * built with the same Vite settings, in headless Chromium with a 4× slower CPU and no cache. The two
+ * pages are loaded in pairs, alternating which one goes first, and the figure is the median of the
+ * paired ratios with its bootstrap interval; the whole measurement is repeated to show that it holds.
+ * Run with `npm run bench [-- --pairs N --repeat R]`; it is never part of the tests.
  */
 
 const MARK = 'zevra:first-screen';
-/** Loads per page, the first of which warms up the server and the browser and is not counted. */
-const RUNS = 7;
+/** Counted pairs of loads per run (at least 15); one warm-up load of each page comes first. */
+const PAIRS = Math.max(15, numberArg('--pairs', 15));
+/** Consecutive runs whose paired medians must agree. */
+const REPEAT = Math.max(1, numberArg('--repeat', 3));
 const LOAD_TIMEOUT_MS = 30_000;
-const TOTAL_BUDGET_MS = 5 * 60_000;
+const TOTAL_BUDGET_MS = 20 * 60_000;
+
+function numberArg(flag: string, fallback: number): number {
+  const at = process.argv.indexOf(flag);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value)) throw new Error(`${flag} takes a whole number`);
+  return value;
+}
 
 const VITE_CONFIG = resolve(REPO_ROOT, 'vite.config.ts');
 const BASELINE_SRC = resolve(REPO_ROOT, 'bench/baseline');
@@ -100,41 +120,53 @@ async function loadOnce(
   }
 }
 
-async function measure(browser: Browser, targets: Target[]): Promise<void> {
-  const deadline = Date.now() + TOTAL_BUDGET_MS;
-  for (let run = 0; run < RUNS; run++) {
-    for (const target of targets) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`the benchmark ran out of its ${TOTAL_BUDGET_MS / 1000} s budget`);
-      const { ms, gzipBytes } = await loadOnce(browser, target.backend.url, Math.min(LOAD_TIMEOUT_MS, left));
-      if (run === 0) continue;
-      target.times.push(ms);
-      target.gzipBytes = Math.max(target.gzipBytes, gzipBytes);
-      process.stderr.write(`run ${run}/${RUNS - 1} ${target.name}: ${ms.toFixed(1)} ms\n`);
-    }
+/** One run: a warm-up load of each page, then `PAIRS` pairs, the first page of a pair alternating. */
+async function measure(
+  browser: Browser,
+  targets: readonly [Target, Target],
+  deadline: number,
+): Promise<void> {
+  const load = async (target: Target, counted: boolean, label: string) => {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`the benchmark ran out of its ${TOTAL_BUDGET_MS / 1000} s budget`);
+    const { ms, gzipBytes } = await loadOnce(browser, target.backend.url, Math.min(LOAD_TIMEOUT_MS, left));
+    if (!counted) return;
+    target.times.push(ms);
+    target.gzipBytes = Math.max(target.gzipBytes, gzipBytes);
+    process.stderr.write(`${label} ${target.name}: ${ms.toFixed(1)} ms\n`);
+  };
+  for (const target of targets) await load(target, false, 'warm-up');
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const order = pair % 2 === 0 ? targets : ([targets[1], targets[0]] as const);
+    for (const target of order) await load(target, true, `pair ${pair + 1}/${PAIRS}`);
   }
 }
 
 async function main(): Promise<void> {
   process.stderr.write('building the app and the baseline page…\n');
   await buildPages();
-  const targets: Target[] = [];
+  const backends: Backend[] = [];
   let browser: Browser | undefined;
   try {
-    targets.push({ name: 'app', backend: await startBackend(), times: [], gzipBytes: 0 });
-    targets.push({
-      name: 'baseline',
-      backend: await startBackend({ staticDir: BASELINE_OUT }),
-      times: [],
-      gzipBytes: 0,
-    });
+    const appBackend = await startBackend();
+    backends.push(appBackend);
+    const baselineBackend = await startBackend({ staticDir: BASELINE_OUT });
+    backends.push(baselineBackend);
     browser = await launchBrowser({ args: [LOOPBACK_ONLY_ARG] });
-    await measure(browser, targets);
-    const [app, baseline]: LoadResult[] = targets;
-    console.log(formatTable(app, baseline));
+    const deadline = Date.now() + TOTAL_BUDGET_MS;
+    const runs: { ratio: MedianInterval; appGzipBytes: number }[] = [];
+    for (let run = 1; run <= REPEAT; run++) {
+      const app: Target = { name: 'app', backend: appBackend, times: [], gzipBytes: 0 };
+      const baseline: Target = { name: 'baseline', backend: baselineBackend, times: [], gzipBytes: 0 };
+      await measure(browser, [app, baseline], deadline);
+      const [a, b]: LoadResult[] = [app, baseline];
+      console.log(`\nrun ${run}/${REPEAT}\n${formatTable(a, b)}`);
+      runs.push({ ratio: bootstrapMedian(pairedRatios(a.times, b.times)), appGzipBytes: a.gzipBytes });
+    }
+    console.log(`\n${formatVerdict(runs)}`);
   } finally {
     await browser?.close();
-    for (const target of targets) await target.backend.close();
+    for (const backend of backends) await backend.close();
   }
 }
 
