@@ -15,5 +15,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     target: 'es2022',
+    // Every browser the client targets has module preloading; the polyfill would only add start-up code.
+    modulePreload: { polyfill: false },
   },
 });

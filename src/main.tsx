@@ -19,8 +19,7 @@ import { toastHost } from './platform/toast/toast_host';
 import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
 import { GlobalThemeStyles } from './utils/global_theme_styles';
-import { LocalStorage } from './utils/local_storage';
-import { readStoredToken } from './utils/stored_wx_token';
+import { LocalStorage, StorageKeys } from './utils/local_storage';
 import { preloadRoute } from './routes';
 
 const unbind: (() => void)[] = [];
@@ -98,8 +97,9 @@ async function main(): Promise<void> {
   let initialRouteName = 'LoginPage';
   const start = () =>
     void runApp(initialRouteName).catch((error: unknown) => crashReporter.report('error', error));
-  // Without a stored WeChat token there is nothing to check: the WeChat service is not even loaded.
-  if ((await readStoredToken()) === null) {
+  // Without a stored WeChat token there is nothing to check: the WeChat service (which reads and checks
+  // the stored record) is not even loaded.
+  if (typeof (await LocalStorage.get(StorageKeys.accessToken)) !== 'string') {
     start();
     return;
   }

@@ -2,23 +2,45 @@ import { Loading } from '../../dialog/loading';
 import { GlobalActionCreator } from '../../global_store/action';
 import { GlobalStore } from '../../global_store/store';
 import { AppLocalizations } from '../../i10n/app_localizations';
-import { UserInfo } from '../../object/user_info';
-import { VipInfo } from '../../object/vip_info';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
 import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/page/page_types';
 import type { Action } from '../../platform/store/store';
 import { weChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
-import { HttpManager } from '../../utils/http/http_manager';
+import { UNKNOWN_ERROR_TEXT } from '../../utils/http/error_entity';
 import { isJsonObject } from '../../utils/http/json_value';
-import { NWApi } from '../../utils/http/nw_api';
-import { NWMethod } from '../../utils/http/nw_method';
 import { Util } from '../../utils/util';
 import { LoginAction, LoginActionCreator, type LoginEffectAction, type LoginPayloads } from './action';
 import type { LoginState } from './state';
 
 type Ctx = EffectContext<LoginState, LoginPayloads>;
+
+// The HTTP client and the records are not needed to draw this screen, the app's usual first one: they
+// load with the first request, after the screen is up.
+const httpClient = () =>
+  Promise.all([
+    import('../../utils/http/http_manager'),
+    import('../../utils/http/nw_api'),
+    import('../../utils/http/nw_method'),
+  ]).then(([m, a, n]) => ({ HttpManager: m.HttpManager, NWApi: a.NWApi, NWMethod: n.NWMethod }));
+const records = () =>
+  Promise.all([import('../../object/user_info'), import('../../object/vip_info')]).then(([u, v]) => ({
+    UserInfo: u.UserInfo,
+    VipInfo: v.VipInfo,
+  }));
+
+/** Loads what a request needs; when that code cannot be fetched, the overlay goes and the user is told. */
+async function loadForRequest<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (e) {
+    logger.debug('login: request code did not load: ', e instanceof Error ? e.message : String(e));
+    Loading.dismiss();
+    Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+    return null;
+  }
+}
 
 /** Page init: which ways in to offer. */
 async function _init(_action: Action, ctx: Ctx): Promise<void> {
@@ -26,6 +48,9 @@ async function _init(_action: Action, ctx: Ctx): Promise<void> {
   ctx.dispatch(LoginActionCreator.saveIsWeChatInstalled(installed));
   const { version } = await packageInfo();
   Loading.showLoading();
+  const client = await loadForRequest(httpClient);
+  if (client === null) return;
+  const { HttpManager, NWApi, NWMethod } = client;
   void HttpManager.shared.request(NWMethod.POST, NWApi.getAppVersionInfo, {
     params: { versionNo: version },
     success: (data) => {
@@ -67,12 +92,15 @@ function onWeChatResponse(response: WeChatResponse): void {
 async function _visitorLoginAction(): Promise<void> {
   const { version } = await packageInfo();
   Loading.showLoading();
+  const loaded = await loadForRequest(() => Promise.all([httpClient(), records()]));
+  if (loaded === null) return;
+  const [{ HttpManager, NWApi, NWMethod }, { UserInfo, VipInfo }] = loaded;
   void HttpManager.shared.request(NWMethod.POST, NWApi.visitorLogin, {
     params: { versionNo: version },
     success: (data) => {
       Loading.dismiss();
       if (!isJsonObject(data) || typeof data.token !== 'string') return;
-      let user: UserInfo;
+      let user: InstanceType<typeof UserInfo>;
       try {
         user = UserInfo.fromJson(data.user);
       } catch (e) {
