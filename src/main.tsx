@@ -15,6 +15,7 @@ import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
 import { setEffectErrorReporter } from './platform/page/page_store';
 import { installExitHandler, isExited } from './platform/process/process_exit';
+import { holdUntilFirstScreen, markFirstScreen } from './platform/startup/first_screen';
 import { toastHost } from './platform/toast/toast_host';
 import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
@@ -37,7 +38,7 @@ async function runApp(initialRouteName: string): Promise<void> {
   root.render(createApp(initialRouteName));
   unbind.push(bindHistory(navigatorKey.currentState));
   requestAnimationFrame(() => {
-    performance.mark('zevra:first-screen');
+    markFirstScreen();
     // The browser's side of the real-time channels, once the first screen is up.
     setTimeout(() => {
       void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
@@ -61,6 +62,7 @@ function closeApp(): void {
 
 /** The start-up sequence. */
 async function main(): Promise<void> {
+  holdUntilFirstScreen();
   setViewGuardMode(config.debug ? 'debug' : 'release');
   setEffectErrorReporter((error) => crashReporter.report('effect', error));
   setRenderErrorReporter((error) => crashReporter.report('render', error));

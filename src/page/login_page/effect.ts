@@ -5,6 +5,7 @@ import { AppLocalizations } from '../../i10n/app_localizations';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
+import { afterFirstScreen } from '../../platform/startup/first_screen';
 import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/page/page_types';
 import type { Action } from '../../platform/store/store';
 import { weChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
@@ -17,13 +18,17 @@ import type { LoginState } from './state';
 type Ctx = EffectContext<LoginState, LoginPayloads>;
 
 // The HTTP client and the records are not needed to draw this screen, the app's usual first one: they
-// load with the first request, after the screen is up.
+// load with the first request, once the screen is up.
 const httpClient = () =>
-  Promise.all([
-    import('../../utils/http/http_manager'),
-    import('../../utils/http/nw_api'),
-    import('../../utils/http/nw_method'),
-  ]).then(([m, a, n]) => ({ HttpManager: m.HttpManager, NWApi: a.NWApi, NWMethod: n.NWMethod }));
+  afterFirstScreen()
+    .then(() =>
+      Promise.all([
+        import('../../utils/http/http_manager'),
+        import('../../utils/http/nw_api'),
+        import('../../utils/http/nw_method'),
+      ]),
+    )
+    .then(([m, a, n]) => ({ HttpManager: m.HttpManager, NWApi: a.NWApi, NWMethod: n.NWMethod }));
 const records = () =>
   Promise.all([import('../../object/user_info'), import('../../object/vip_info')]).then(([u, v]) => ({
     UserInfo: u.UserInfo,
