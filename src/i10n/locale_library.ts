@@ -9,6 +9,11 @@ import type { MessageKey, PartialMessageTable } from './message_keys';
 const tables = new Map<string, PartialMessageTable>();
 const listeners = new Set<() => void>();
 let currentLocale: string | undefined;
+/**
+ * The table the current locale falls back to, worked out once per change of locale or tables: every
+ * text a screen draws is looked up, and the name fallback is not free.
+ */
+let resolved: { locale: string; table: PartialMessageTable | undefined } | null = null;
 
 /**
  * Canonical form of a locale name: underscores as separators, the language lower case, a four-letter
@@ -50,7 +55,10 @@ export function localeExists(name: string): boolean {
 
 /** Registers a table under a locale name; a name registered once keeps its table. */
 export function addLocale(name: string, table: PartialMessageTable): void {
-  if (!tables.has(name)) tables.set(name, table);
+  if (!tables.has(name)) {
+    tables.set(name, table);
+    resolved = null;
+  }
 }
 
 /** The current locale name, absent until a locale has been loaded. */
@@ -68,8 +76,11 @@ export function setCurrentLocale(name: string): void {
 /** The text of a key in the current locale's table, or undefined when no table has the key. */
 export function lookupMessage(key: MessageKey): string | undefined {
   if (currentLocale === undefined) return undefined;
-  const name = verifiedLocale(currentLocale, localeExists);
-  return name === null ? undefined : tables.get(name)?.[key];
+  if (resolved?.locale !== currentLocale) {
+    const name = verifiedLocale(currentLocale, localeExists);
+    resolved = { locale: currentLocale, table: name === null ? undefined : tables.get(name) };
+  }
+  return resolved.table?.[key];
 }
 
 /**
