@@ -19,12 +19,17 @@ import {
  * built with the same Vite settings, in headless Chromium with a 4× slower CPU and no cache. The two
  * pages are loaded in pairs, alternating which one goes first, and the figure is the median of the
  * paired ratios with its bootstrap interval; the whole measurement is repeated to show that it holds.
- * Run with `npm run bench [-- --pairs N --repeat R]`; it is never part of the tests.
+ * Run with `npm run bench [-- --pairs N --repeat R --together]`; it is never part of the tests.
  */
 
 const MARK = 'zevra:first-screen';
 /** Counted pairs of loads per run (at least 15); one warm-up load of each page comes first. */
 const PAIRS = Math.max(15, numberArg('--pairs', 15));
+/**
+ * With `--together` the two loads of a pair run at the same moment in two browser contexts (separate
+ * renderer processes), so that a busy spell of the machine falls on both; by default they alternate.
+ */
+const TOGETHER = process.argv.includes('--together');
 /** Consecutive runs whose paired medians must agree. */
 const REPEAT = Math.max(1, numberArg('--repeat', 3));
 const LOAD_TIMEOUT_MS = 30_000;
@@ -137,8 +142,13 @@ async function measure(
   };
   for (const target of targets) await load(target, false, 'warm-up');
   for (let pair = 0; pair < PAIRS; pair++) {
+    const label = `pair ${pair + 1}/${PAIRS}`;
+    if (TOGETHER) {
+      await Promise.all(targets.map((target) => load(target, true, label)));
+      continue;
+    }
     const order = pair % 2 === 0 ? targets : ([targets[1], targets[0]] as const);
-    for (const target of order) await load(target, true, `pair ${pair + 1}/${PAIRS}`);
+    for (const target of order) await load(target, true, label);
   }
 }
 
@@ -160,7 +170,8 @@ async function main(): Promise<void> {
       const baseline: Target = { name: 'baseline', backend: baselineBackend, times: [], gzipBytes: 0 };
       await measure(browser, [app, baseline], deadline);
       const [a, b]: LoadResult[] = [app, baseline];
-      console.log(`\nrun ${run}/${REPEAT}\n${formatTable(a, b)}`);
+      const how = TOGETHER ? 'app and baseline loaded together' : undefined;
+      console.log(`\nrun ${run}/${REPEAT}\n${formatTable(a, b, how)}`);
       runs.push({ ratio: bootstrapMedian(pairedRatios(a.times, b.times)), appGzipBytes: a.gzipBytes });
     }
     console.log(`\n${formatVerdict(runs)}`);

@@ -105,7 +105,11 @@ export const COLD_LOAD_GOAL = { medianRatio: 1.3, intervalHigh: 1.4, firstScreen
  * The printed table of one run: median, p90 and size per page, the app/baseline ratios, and the median
  * of the paired ratios with its 95 % interval.
  */
-export function formatTable(app: LoadResult, baseline: LoadResult): string {
+export function formatTable(
+  app: LoadResult,
+  baseline: LoadResult,
+  how = 'app and baseline loaded alternately',
+): string {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
   const row = (cells: readonly string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(10) : c.padStart(14))).join('');
@@ -127,7 +131,7 @@ export function formatTable(app: LoadResult, baseline: LoadResult): string {
       (app.gzipBytes / baseline.gzipBytes).toFixed(2),
     ]),
     `paired ratio: median ${formatInterval(paired)} (95 % bootstrap interval)`,
-    `pairs: ${app.times.length}, app and baseline loaded alternately after one warm-up each`,
+    `pairs: ${app.times.length}, ${how} after one warm-up each`,
   ].join('\n');
 }
 
