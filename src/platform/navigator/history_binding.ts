@@ -2,6 +2,10 @@ import type { Navigator } from './navigator';
 
 const GUARD = 'zevra-nav-guard';
 
+function isGuard(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && GUARD in state;
+}
+
 /**
  * Maps the browser's back button and back gesture to the navigator's system back.
  *
@@ -9,10 +13,11 @@ const GUARD = 'zevra-nav-guard';
  * the app's own entry. Pressing back consumes the guard; we deliver a system back to the top route and
  * re-arm the guard if routes remain above the root. With only the root route left there is no guard, so
  * back leaves the app as it would on a phone. In-app pops that bring the stack down to the root take the
- * guard away again, silently.
+ * guard away again, silently. A reload keeps the entry the tab was on, so the page may start on a guard
+ * left by its previous life: it is adopted as ours, and taken away when no route needs it.
  */
 export function bindHistory(navigator: Navigator, win: Window = window): () => void {
-  let armed = false;
+  let armed = isGuard(win.history.state);
   let swallowNextPop = false;
 
   const sync = () => {
@@ -32,8 +37,7 @@ export function bindHistory(navigator: Navigator, win: Window = window): () => v
       swallowNextPop = false;
       return;
     }
-    const state: unknown = event.state;
-    if (state !== null && typeof state === 'object' && GUARD in state) {
+    if (isGuard(event.state)) {
       // Forward onto our guard entry: keep it if routes are open, drop it otherwise.
       armed = true;
       sync();

@@ -129,14 +129,17 @@ describe('NavigatorView', () => {
 });
 
 describe('browser history binding', () => {
-  function fakeWindow() {
+  /** A tab's history of `entries`, on the last one (a reload keeps the entry it was on, guard or not). */
+  function fakeWindow(entries: unknown[] = [null]) {
     const target = new EventTarget();
-    const entries: unknown[] = [null];
-    let index = 0;
+    let index = entries.length - 1;
     const win = {
       addEventListener: target.addEventListener.bind(target),
       removeEventListener: target.removeEventListener.bind(target),
       history: {
+        get state() {
+          return entries[index];
+        },
         pushState: (state: unknown) => {
           entries.splice(index + 1);
           entries.push(state);
@@ -193,5 +196,24 @@ describe('browser history binding', () => {
     expect(willPop).toHaveBeenCalledOnce();
     expect(nav.top?.name).toBe('Web');
     expect(h.depth()).toBe(1);
+  });
+
+  it.each([
+    ['a screen', (nav: Navigator) => void nav.pushNamed('Contact')],
+    ['a dialog', (nav: Navigator) => void nav.showDialog(() => 'd')],
+  ])('after a reload on a leftover guard entry, the first back closes %s', async (_name, open) => {
+    const { nav } = withRoutes(['Login', 'Contact']);
+    const h = fakeWindow([null, { 'zevra-nav-guard': true }]);
+    void nav.pushNamed('Login');
+    bindHistory(nav, h.win);
+    await Promise.resolve();
+    expect(h.depth()).toBe(0);
+
+    open(nav);
+    expect(h.depth()).toBe(1);
+    h.back();
+    await Promise.resolve();
+    expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(h.depth()).toBe(0);
   });
 });
