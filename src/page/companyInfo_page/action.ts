@@ -1,4 +1,5 @@
 import type { CityResult } from '../../dialog/city_picker_dialog';
+import type { CompanyInfo } from '../../object/company_info';
 import type { Action } from '../../platform/store/store';
 
 /** What the company form's controls ask for, and what its reducer stores. */
@@ -6,6 +7,8 @@ export enum CompanyInfoAction {
   saveCountryCode = 'CompanyInfoAction.saveCountryCode',
   saveCityResult = 'CompanyInfoAction.saveCityResult',
   saveIsShowVerification = 'CompanyInfoAction.saveIsShowVerification',
+  /** A fresh copy to edit: on opening, and from the saved record after a save. */
+  saveDraft = 'CompanyInfoAction.saveDraft',
   /** Rebuilds the screen after a field was written into the company record. */
   refresh = 'CompanyInfoAction.refresh',
   getCode = 'CompanyInfoAction.getCode',
@@ -22,6 +25,7 @@ export type CompanyInfoPayloads = {
   [CompanyInfoAction.saveCountryCode]: number;
   [CompanyInfoAction.saveCityResult]: CityResult;
   [CompanyInfoAction.saveIsShowVerification]: boolean;
+  [CompanyInfoAction.saveDraft]: CompanyInfo;
   [CompanyInfoAction.refresh]: void;
   [CompanyInfoAction.getCode]: void;
   [CompanyInfoAction.onSubmit]: void;
@@ -35,6 +39,7 @@ export type CompanyInfoReduced =
   | CompanyInfoAction.saveCountryCode
   | CompanyInfoAction.saveCityResult
   | CompanyInfoAction.saveIsShowVerification
+  | CompanyInfoAction.saveDraft
   | CompanyInfoAction.refresh;
 
 type Plain = Exclude<
@@ -42,6 +47,7 @@ type Plain = Exclude<
   | CompanyInfoAction.saveCountryCode
   | CompanyInfoAction.saveCityResult
   | CompanyInfoAction.saveIsShowVerification
+  | CompanyInfoAction.saveDraft
 >;
 
 const plain =
@@ -61,6 +67,10 @@ export const CompanyInfoActionCreator = {
   saveIsShowVerification: (show: boolean): Action<CompanyInfoAction.saveIsShowVerification, boolean> => ({
     type: CompanyInfoAction.saveIsShowVerification,
     payload: show,
+  }),
+  saveDraft: (draft: CompanyInfo): Action<CompanyInfoAction.saveDraft, CompanyInfo> => ({
+    type: CompanyInfoAction.saveDraft,
+    payload: draft,
   }),
   refresh: plain(CompanyInfoAction.refresh),
   getCode: plain(CompanyInfoAction.getCode),

@@ -145,6 +145,8 @@ async function open(info: UserInfo | null): Promise<void> {
 const form = () => within(document.querySelector<HTMLElement>('[data-route="CompanyInfoPage"]')!);
 const state = () => page()!.getState();
 const globalCompany = () => GlobalStore.store.getState().userInfo?.Company ?? null;
+/** The form's own copy of the company. */
+const draft = () => state().company;
 const field = (hint: string) => form().getByPlaceholderText(hint);
 const rows = () => form().queryAllByTestId(/^company-row-/);
 const names = () => navigator.routes.map((r) => r.name ?? r.kind);
@@ -229,7 +231,8 @@ describe('CompanyInfoPage for a user without a company', () => {
     expect(form().getByText('请选择公司地址')).toBeInTheDocument();
     expect(arrows()).toHaveLength(6);
     expect(form().queryByTestId('verification-line')).toBeNull();
-    expect(globalCompany()?.toJson()).toMatchObject({
+    expect(globalCompany()).toBeNull();
+    expect(draft()?.toJson()).toMatchObject({
       id: null,
       name: '',
       legalPerson: '',
@@ -296,7 +299,8 @@ describe('CompanyInfoPage for a user without a company', () => {
     expect(within(form().getByRole('group', { name: '公司地址' })).getByRole('button')).toHaveTextContent(
       '北京市-北京市-东城区',
     );
-    expect(globalCompany()).toMatchObject({ province: '北京市', city: '北京市', district: '东城区' });
+    expect(draft()).toMatchObject({ province: '北京市', city: '北京市', district: '东城区' });
+    expect(globalCompany()).toBeNull();
   });
 
   it('saves: the location in loc_*, codeStyle 1 with the code, "提交成功!" and the server user', async () => {
@@ -363,7 +367,8 @@ describe('CompanyInfoPage for a user without a company', () => {
     expect(toastText()).toBe('验证码错误');
     expect(overlayUp()).toBe(false);
     expect(field('请输入公司名称')).toHaveValue('新公司');
-    expect(globalCompany()?.id).toBeNull();
+    expect(draft()?.id).toBeNull();
+    expect(globalCompany()).toBeNull();
     expect(names()).toEqual(['Root', 'CompanyInfoPage']);
   });
 });
@@ -373,12 +378,12 @@ describe('CompanyInfoPage phone number and code', () => {
     await open(user(null, 0));
     await type('请输入手机号', '1');
     expect(form().getByTestId('verification-line')).toBeInTheDocument();
-    expect(globalCompany()?.contact).toBe('1');
+    expect(draft()?.contact).toBe('1');
     await type('请输入手机号', '39');
     expect(form().getByTestId('verification-line')).toBeInTheDocument();
     await userEvent.clear(field('请输入手机号'));
     expect(form().queryByTestId('verification-line')).toBeNull();
-    expect(globalCompany()?.contact).toBe('');
+    expect(draft()?.contact).toBe('');
   });
 
   it('asks for a code with "+", the calling code and the number', async () => {
@@ -411,7 +416,7 @@ describe('CompanyInfoPage calling code', () => {
     await userEvent.keyboard('{ArrowUp}');
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
     expect(form().getByRole('button', { name: '+81' })).toBeInTheDocument();
-    expect(globalCompany()?.countryCode).toBe(81);
+    expect(draft()?.countryCode).toBe(81);
     await type('请输入手机号', '12');
     await userEvent.click(form().getByRole('button', { name: '获取验证码' }));
     await net.settle();
@@ -482,6 +487,58 @@ describe('CompanyInfoPage for an administrator', () => {
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
     await save();
     expect(held()[0]).toMatchObject({ company: { district: '不存在区' } });
+  });
+
+  it.each([
+    ['the title bar back', () => userEvent.click(form().getByRole('button', { name: '返回' }))],
+    ['system back', async () => void act(() => void navigator.systemBack())],
+  ])('an unsaved name left by %s stays in the form only', async (_name, back) => {
+    const company = storedCompany();
+    await open(user(company));
+    await userEvent.clear(field('请输入公司名称'));
+    await type('请输入公司名称', '改了没存');
+    expect(globalCompany()?.name).toBe('某某有限公司');
+    await back();
+    expect(globalCompany()).toBe(company);
+    expect(company.toJson()).toEqual(storedCompany().toJson());
+    await open(null);
+    expect(field('请输入公司名称')).toHaveValue('某某有限公司');
+  });
+
+  it('after a save with a new number the code is cleared with the saved record', async () => {
+    routes[NWApi.holdCompany] = {
+      data: { ...SAVED_USER, Company: { ...storedCompany().toJson(), contact: '13912345678' } },
+    };
+    await open(user(storedCompany()));
+    await userEvent.clear(field('请输入手机号'));
+    await type('请输入手机号', '13912345678');
+    await type('请输入手机验证码', '654321');
+    await save();
+    expect(held()[0]).toMatchObject({ codeStyle: 1, company: { code: '654321' } });
+    expect(field('请输入手机号')).toHaveValue('13912345678');
+    expect(form().queryByTestId('verification-line')).toBeNull();
+    expect(draft()?.code).toBeNull();
+
+    // the next save of the saved record asks for no code
+    await save();
+    expect(held()).toHaveLength(2);
+    expect(held()[1]).toMatchObject({ codeStyle: 0, company: { contact: '13912345678', code: null } });
+    // and a further change of number starts with an empty code field
+    await type('请输入手机号', '9');
+    expect(field('请输入手机验证码')).toHaveValue('');
+  });
+
+  it.each([
+    ['请输入手机号', '13a9 8-0.0１', '139800'],
+    ['请输入手机验证码', '12ab34 ', '1234'],
+  ])('%s takes digits only: "%s" gives "%s"', async (hint, typed, kept) => {
+    await open(user(storedCompany()));
+    await userEvent.clear(field('请输入手机号'));
+    await type('请输入手机号', '1');
+    if (hint === '请输入手机号') await userEvent.clear(field(hint));
+    await type(hint, typed);
+    expect(field(hint)).toHaveValue(kept);
+    expect(hint === '请输入手机号' ? draft()?.contact : draft()?.code).toBe(kept);
   });
 
   it('back keeps a saved company', async () => {

@@ -35,10 +35,12 @@ export function blankCompany(): CompanyInfo {
   return new CompanyInfo({ name: '', legalPerson: '', contact: '', address: '', alias: '', countryCode: 86 });
 }
 
-/** Leaving the form: a company that was never saved (no id) is dropped from the user record again. */
-export function dropBlankCompany(state: CompanyInfoState): void {
-  const user = state.userInfo;
-  if (user?.Company && user.Company.id === null) user.Company = null;
+/** A copy of a company to edit, without the code of any earlier save. */
+export function draftOf(company: CompanyInfo | null): CompanyInfo {
+  if (company === null) return blankCompany();
+  const copy = CompanyInfo.fromJson(company.toJson());
+  copy.code = null;
+  return copy;
 }
 
 /** A coordinate as plain decimal text, never in exponent notation. */
@@ -126,10 +128,8 @@ async function reconstruct(ctx: Ctx): Promise<void> {
 }
 
 function _initState(_action: unknown, ctx: Ctx): void {
-  const user = ctx.state.userInfo;
-  // Written into the global user record without telling other screens: they must not take it for a
-  // company; the back rule removes it again unless it was saved.
-  if (user && !user.Company) user.Company = blankCompany();
+  if (ctx.state.userInfo)
+    ctx.dispatch(CompanyInfoActionCreator.saveDraft(draftOf(ctx.state.userInfo.Company)));
   ctx.afterFirstBuild(() => {
     void (async () => {
       await _initCountryStr();
@@ -197,6 +197,8 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       }
       Util.showToastMsg(SUBMIT_SUCCESS_TEXT);
       GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(user));
+      // The form goes on from the saved record: the code it was saved with is used up.
+      if (!ctx.disposed) ctx.dispatch(CompanyInfoActionCreator.saveDraft(draftOf(user.Company)));
     },
     error: (e) => {
       Loading.dismiss();
@@ -222,7 +224,6 @@ async function _pickCity(_action: unknown, ctx: Ctx): Promise<void> {
 }
 
 function _back(_action: unknown, ctx: Ctx): void {
-  dropBlankCompany(ctx.state);
   ctx.context.navigator.remove(ctx.context.routeId);
 }
 

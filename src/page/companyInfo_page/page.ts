@@ -1,6 +1,6 @@
 import { definePage } from '../../platform/page/page_types';
 import type { CompanyInfoPayloads } from './action';
-import { dropBlankCompany, effect } from './effect';
+import { effect } from './effect';
 import { reducer } from './reducer';
 import { initState, type CompanyInfoState } from './state';
 import { view } from './view';
@@ -12,11 +12,6 @@ export const CompanyInfoPage = definePage<CompanyInfoState, CompanyInfoPayloads>
   reducer,
   effect,
   view,
-  // System back leaves like the title bar's back: a company that was never saved is dropped first.
-  willPop(state) {
-    dropBlankCompany(state);
-    return false;
-  },
 });
 
 export const routeName = CompanyInfoPage.name;

@@ -32,14 +32,24 @@ function _saveIsShowVerification(
   return next;
 }
 
+/** A new copy to edit: no code typed and no code asked for yet; the fields are drawn afresh. */
+function _saveDraft(state: CompanyInfoState, action: Of<CompanyInfoAction.saveDraft>) {
+  const next = state.clone();
+  next.draft = action.payload;
+  next.draftRevision = state.draftRevision + 1;
+  next.isShowVerification = false;
+  return next;
+}
+
 function _refresh(state: CompanyInfoState) {
   return state.clone();
 }
 
-/** The form's own state changes; the country code and the address also go into the company record. */
+/** The form's own state changes; the country code and the address also go into the draft. */
 export const reducer = {
   [CompanyInfoAction.saveCountryCode]: _saveCountryCode,
   [CompanyInfoAction.saveCityResult]: _saveCityResult,
   [CompanyInfoAction.saveIsShowVerification]: _saveIsShowVerification,
+  [CompanyInfoAction.saveDraft]: _saveDraft,
   [CompanyInfoAction.refresh]: _refresh,
 } satisfies ReducerTable<CompanyInfoState, CompanyInfoPayloads, CompanyInfoReduced>;

@@ -55,6 +55,13 @@ function Row({
   );
 }
 
+/** Keeps only the digits of what was typed or pasted into a number field, in the field too. */
+function digitsOf(input: HTMLInputElement): string {
+  const digits = input.value.replace(/\D+/g, '');
+  if (digits !== input.value) input.value = digits;
+  return digits;
+}
+
 function textRow(
   index: number,
   title: string,
@@ -82,7 +89,7 @@ function textRow(
 function phoneRow(state: CompanyInfoState, dispatch: Act, t: AppLocalizations, themeColor: string) {
   const company = state.company;
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const text = e.target.value;
+    const text = digitsOf(e.target);
     if (company) company.contact = text;
     if (text !== '' && !state.isShowVerification) {
       dispatch(CompanyInfoActionCreator.saveIsShowVerification(true));
@@ -129,7 +136,8 @@ function verificationLine(state: CompanyInfoState, dispatch: Act, t: AppLocaliza
           placeholder={t.inputVerifyCode}
           defaultValue={company?.code ?? ''}
           onChange={(e) => {
-            if (company) company.code = e.target.value;
+            const code = digitsOf(e.target);
+            if (company) company.code = code;
           }}
         />
         <VerificationCodeWidget
@@ -172,7 +180,8 @@ export function view(state: CompanyInfoState, dispatch: Act, { context }: ViewSe
         brightness: 'dark',
         onBack: () => dispatch(CompanyInfoActionCreator.back()),
       })}
-      <div className="company-info-body" onClick={blurOnEmptySpace}>
+      {/* Keyed by the draft: a new one (after a save) draws every field afresh. */}
+      <div className="company-info-body" key={state.draftRevision} onClick={blurOnEmptySpace}>
         {textRow(0, t.corporateName, t.inputCorporateName, 'name', state)}
         {divider}
         {textRow(1, t.externalDisplay, t.inputExternalNameDisplay, 'alias', state)}
