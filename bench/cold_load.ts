@@ -23,8 +23,11 @@ import {
  */
 
 const MARK = 'zevra:first-screen';
-/** Counted pairs of loads per run (at least 15); one warm-up load of each page comes first. */
-const PAIRS = Math.max(15, numberArg('--pairs', 15));
+/**
+ * Counted pairs of loads per run (at least 15); one warm-up load of each page comes first. On a busy
+ * machine 15 pairs leave the interval wide enough for runs to disagree now and then; 25 hold.
+ */
+const PAIRS = Math.max(15, numberArg('--pairs', 25));
 /**
  * With `--together` the two loads of a pair run at the same moment in two browser contexts (separate
  * renderer processes), so that a busy spell of the machine falls on both; by default they alternate.
