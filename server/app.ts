@@ -274,6 +274,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       // The caller is known before a byte of the file is read.
       const user = userOf(req);
       if (user === null) return fail(Messages.unauthorized, ErrorCode.unauthorized);
+      if (route.limit !== undefined) services.limits.checkUser(route.limit, user.id);
       return route.handler({ req, user, ...(await readForm(req, route.upload)) });
     }
     const params = await readParams(req, query, route.method ?? 'POST');

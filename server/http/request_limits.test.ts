@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newUser, openRoom, type TestUser } from '../rtc/test_rtc';
 import { startTestServer, type TestServer } from '../test_server';
+import { IMAGE_BYTES, upload, wavFile } from '../uploads/test_files';
 import { RATE_LIMIT_DEFAULTS, type RateLimitName } from './request_limits';
 
 const TOO_MANY = { success: false, code: 429, msg: '操作过于频繁，请稍后再试' };
@@ -106,6 +107,49 @@ describe('per account', () => {
     expect((await send(path, body(roomNo), other)).status).toBe(200);
     t.clock.now += oneBack(name);
     expect((await send(path, body(roomNo), greedy)).status).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  type Post = (user: TestUser) => Promise<{ status: number; json: unknown }>;
+  const voiceNote: Post = (user) =>
+    upload(t, '/user/uploadReocrd', user.token, [{ data: wavFile(1), type: 'audio/wav', name: 'a.wav' }]);
+  // A visitor is no administrator: refused uploads count as well.
+  const sharePicture: Post = (user) =>
+    upload(t, '/user/uploadImage', user.token, [{ data: IMAGE_BYTES.png, type: 'image/png', name: 'a.png' }]);
+  const stored = () => t.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number };
+
+  it.each<[string, Post]>([
+    ['voice notes', voiceNote],
+    ['share pictures', sharePicture],
+  ])('%s: one account is held back before its file is stored, another is not', async (_what, post) => {
+    const [greedy, other] = [await newUser(t), await newUser(t)];
+    const name: RateLimitName = 'uploads.user';
+    const statuses = new Set<number>();
+    for (let i = 0; i < burst(name); i++) statuses.add((await post(greedy)).status);
+    expect(statuses).toEqual(new Set([200]));
+    const before = stored().n;
+    const refused = await post(greedy);
+    expect(refused).toEqual({ status: 429, json: TOO_MANY });
+    expect(stored().n).toBe(before);
+    expect((await post(other)).status).toBe(200);
+    t.clock.now += oneBack(name);
+    expect((await post(greedy)).status).toBe(200);
+  });
+
+  it('counts the uploads of all accounts behind one address', async () => {
+    const perUser = burst('uploads.user');
+    const users = await Promise.all(
+      Array.from({ length: Math.ceil(burst('uploads.client') / perUser) + 1 }, () => newUser(t)),
+    );
+    const last = users.pop() as TestUser;
+    let left = burst('uploads.client');
+    for (const user of users) {
+      const share = Math.min(perUser, left);
+      for (let i = 0; i < share; i++) expect((await voiceNote(user)).status).toBe(200);
+      left -= share;
+    }
+    expect(await voiceNote(last)).toEqual({ status: 429, json: TOO_MANY });
   });
 });
 

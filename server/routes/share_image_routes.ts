@@ -52,6 +52,7 @@ export function shareImageRoutes(s: Services): RouteTable {
   return {
     '/user/uploadImage': {
       auth: 'user',
+      limit: 'uploads',
       upload: { fileBytes: SHARE_IMAGE_MAX_BYTES, fields: 8, fieldBytes: 256 },
       handler: async ({ params, file, user }) => {
         const imageType = optStr(params, 'imageType', { max: 16 });

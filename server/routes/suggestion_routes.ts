@@ -42,6 +42,7 @@ export function suggestionRoutes(s: Services): RouteTable {
   return {
     '/user/uploadReocrd': {
       auth: 'user',
+      limit: 'uploads',
       upload: { fileBytes: VOICE_MAX_BYTES, fields: 4, fieldBytes: 64 },
       handler: async ({ file, user }) => {
         if (file === null || file.data.length === 0) return fail(SuggestionMessages.noFile);
