@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { z } from 'zod';
+import { type JanusProcess } from '../server/janus/janus_process';
+import { startDevJanus } from '../server/janus/test_janus';
+import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import { callApi, dialog, join, registerCompany, route, waitForPlayingTiles } from '../e2e/journeys';
+import { formatPathTable, sendingBetween, type PathRun, type SendingReading } from './media_paths';
+
+/**
+ * The two media paths side by side: one meeting of nine in one headless Chromium (each participant in
+ * its own context, fake camera and microphone, loopback only), first on the mesh, then through Janus.
+ * For each participant the bits per second it sends and the video it encodes; for the whole browser
+ * (and Janus) the CPU seconds per second, all over the same window after the same warm-up. Run after
+ * `npm run build` with `npm run bench:paths`; never part of the tests.
+ */
+
+const PARTICIPANTS = 9;
+const WARM_UP_MS = 20_000;
+const WINDOW_MS = 10_000;
+
+/** Records every peer connection a page makes, so its statistics can be read. */
+async function recordPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    Object.assign(window, { __peerConnections: made });
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+}
+
+/** What one participant has sent so far over its open peer connections. */
+function reading(page: Page): Promise<SendingReading> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const result = {
+      at: performance.now(),
+      bytesSent: 0,
+      framesEncoded: [] as { key: string; source: string; frames: number }[],
+    };
+    let index = 0;
+    for (const pc of made) {
+      index++;
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type !== 'outbound-rtp') return;
+        result.bytesSent += Number(s.bytesSent ?? 0) + Number(s.headerBytesSent ?? 0);
+        if (s.kind !== 'video') return;
+        result.framesEncoded.push({
+          key: `${index}/${String(s.id)}`,
+          source: `${index}/${String(s.mediaSourceId ?? s.id)}`,
+          frames: Number(s.framesEncoded ?? 0),
+        });
+      });
+    }
+    return result;
+  });
+}
+
+/** CPU seconds used so far by every process of the browser. */
+async function browserCpuSeconds(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const info = z
+      .object({ processInfo: z.array(z.object({ cpuTime: z.number() })) })
+      .parse(await cdp.send('SystemInfo.getProcessInfo'));
+    return info.processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** CPU seconds used so far by one process (user and system time from /proc). */
+function processCpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are the 14th and 15th fields, counted in clock ticks (100 a second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const loginReply = z.object({ data: z.object({ token: z.string(), user: z.object({ id: z.number() }) }) });
+
+interface Person {
+  page: Page;
+  token: string;
+  userId: number;
+}
+
+/** A visitor on the main screen whose page records its peer connections. */
+async function person(browser: Browser, backend: Backend): Promise<Person> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await recordPeerConnections(page);
+  const found: Person = { page, token: '', userId: 0 };
+  // The login reply is read on its way through, before the page may have dropped its body.
+  await page.route(
+    (url) => url.pathname === '/user/visitorLogin',
+    async (request) => {
+      const response = await request.fetch();
+      const login = loginReply.parse(await response.json()).data;
+      found.token = login.token;
+      found.userId = login.user.id;
+      await request.fulfill({ response });
+    },
+  );
+  await page.goto(backend.url);
+  await page.getByText('游客登录>>').click();
+  await route(page, 'MainPage').waitFor();
+  await dialog(page).getByText('同意并继续').click();
+  if (found.token === '') throw new Error('the visitor login gave no token');
+  return found;
+}
+
+async function buyNineSeats(backend: Backend, owner: Person): Promise<void> {
+  const order = await callApi(backend, owner, '/createOrder', {
+    payType: 'videovip',
+    appType: 'zevra8',
+    orderNote: '6个月 video Vip',
+    payMethod: 2,
+    busId: 1,
+  });
+  const request = z.record(z.string(), z.string()).parse(order.data);
+  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
+  });
+  if (!paid.ok) throw new Error(`the VIP payment failed: ${await paid.text()}`);
+}
+
+/** One meeting of nine on one path. */
+async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
+  let janus: JanusProcess | null = null;
+  if (path === 'sfu') janus = await startDevJanus();
+  const env: Record<string, string> =
+    janus === null ? {} : { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url };
+  const backend = await startBackend({ env });
+  const browser = await launchBrowser({ args: [LOOPBACK_ONLY_ARG] });
+  try {
+    const people: Person[] = [];
+    for (let i = 0; i < PARTICIPANTS; i++) people.push(await person(browser, backend));
+    const [owner] = people;
+    await registerCompany(backend, owner);
+    await buyNineSeats(backend, owner);
+    const created = await callApi(backend, owner, '/av/createRoom');
+    const { roomNo } = z.object({ roomNo: z.string() }).parse(created.data);
+    for (const p of people) await join(p.page, roomNo);
+    for (const p of people) await waitForPlayingTiles(p.page, PARTICIPANTS);
+    process.stderr.write(`${path}: nine in the meeting, warming up…\n`);
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    const cpuBefore = await browserCpuSeconds(browser);
+    const serverBefore = janus ? processCpuSeconds(janus.pid) : 0;
+    const startedAt = Date.now();
+    const before = await Promise.all(people.map((p) => reading(p.page)));
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
+    const after = await Promise.all(people.map((p) => reading(p.page)));
+    const seconds = (Date.now() - startedAt) / 1000;
+    const cpuAfter = await browserCpuSeconds(browser);
+    const serverAfter = janus ? processCpuSeconds(janus.pid) : 0;
+    return {
+      people: people.map((_, i) => sendingBetween(before[i], after[i])),
+      browserCpu: (cpuAfter - cpuBefore) / seconds,
+      serverCpu: (serverAfter - serverBefore) / seconds,
+    };
+  } finally {
+    await browser.close();
+    await backend.close();
+    await janus?.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const mesh = await measure('mesh');
+  const sfu = await measure('sfu');
+  console.log(formatPathTable(mesh, sfu, { warmUpMs: WARM_UP_MS, windowMs: WINDOW_MS }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
