@@ -166,6 +166,8 @@ export interface MediaEnvironment {
   createReceiveLink(ice: IceSettings, events: PeerLinkEvents): ReceiveLink;
   /** Opens the camera facing that way, at the picture given or else the device's own. */
   openCamera(facing: 'user' | 'environment', picture: CameraSettings | null): Promise<TrackLike>;
+  /** Takes the open camera to another picture without reopening it. */
+  reshapeCamera(track: TrackLike, picture: CameraSettings): Promise<void>;
   openMicrophone(): Promise<TrackLike>;
   /** How many cameras the device has. */
   countCameras(): Promise<number>;
@@ -224,6 +226,13 @@ export function createBrowserEnvironment(): MediaEnvironment {
         },
         'video',
       ),
+    async reshapeCamera(track, picture) {
+      await realTrack(track)?.applyConstraints({
+        width: { ideal: picture.width },
+        height: { ideal: picture.height },
+        frameRate: { ideal: picture.frameRate, max: picture.frameRate },
+      });
+    },
     openMicrophone: () => openTrack({ audio: true }, 'audio'),
     countCameras,
     createStream: (tracks) =>

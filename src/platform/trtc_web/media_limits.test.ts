@@ -12,7 +12,7 @@ describe('the camera layers sent to the media server', () => {
     const bitrates = layers.map((l) => l.maxBitrate ?? Infinity);
     expect(bitrates[0]).toBeGreaterThan(bitrates[1]);
     expect(bitrates[1]).toBeGreaterThan(bitrates[2]);
-    expect(bitrates.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(DEFAULT_MEDIA_LIMITS.uplinkBudget / 2);
+    expect(bitrates.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(DEFAULT_MEDIA_LIMITS.uplinkBudget / 4);
   });
 
   it('leaves the bitrates to the browser without limits', () => {

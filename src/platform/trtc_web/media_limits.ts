@@ -54,17 +54,33 @@ export function fitsSmallLayer(
 /**
  * The camera's layers on the SFU path, full picture first: "h" as shot, "m" at half and "l" at a
  * quarter of its width and height. The media server forwards one of them to each receiver, so the
- * sender encodes once for everyone: the full layer gets a quarter of the mesh's uplink budget, each
- * smaller one about a third of the one above.
+ * sender encodes once for everyone: the layers together get a quarter of the mesh's uplink budget,
+ * shared 9 : 3 : 1 (each layer about a third of the one above).
  */
-export function simulcastLayers(limits: MediaLimits | null): SimulcastLayer[] {
-  const full = limits === null ? null : Math.round(limits.uplinkBudget / 4);
-  const share = (divisor: number) => (full === null ? null : Math.round(full / divisor));
+export function simulcastLayers(limits: MediaLimits | null, captureScale = 1): SimulcastLayer[] {
+  const total = limits === null ? null : limits.uplinkBudget / 4;
+  const part = (share: number) => (total === null ? null : Math.round((total * share) / 13));
   return [
-    { rid: 'h', scaleResolutionDownBy: 1, maxBitrate: full },
-    { rid: 'm', scaleResolutionDownBy: 2, maxBitrate: share(3) },
-    { rid: 'l', scaleResolutionDownBy: 4, maxBitrate: share(9) },
+    { rid: 'h', scaleResolutionDownBy: captureScale, maxBitrate: part(9) },
+    { rid: 'm', scaleResolutionDownBy: 2 * captureScale, maxBitrate: part(3) },
+    { rid: 'l', scaleResolutionDownBy: 4 * captureScale, maxBitrate: part(1) },
   ];
+}
+
+/**
+ * How much larger than the picture sent the camera shoots on the SFU path. The browser encodes three
+ * layers only of a picture of at least 960×540 pixels' worth (fewer for VGA); shooting 1.6 times
+ * larger and scaling every layer down by as much sends the full layer at the configured picture.
+ */
+export const SFU_CAPTURE_SCALE = 1.6;
+
+/** The picture the camera shoots on the SFU path for layers of `picture`. */
+export function sfuCapture(picture: CameraSettings): CameraSettings {
+  return {
+    width: Math.round(picture.width * SFU_CAPTURE_SCALE),
+    height: Math.round(picture.height * SFU_CAPTURE_SCALE),
+    frameRate: picture.frameRate,
+  };
 }
 
 /**

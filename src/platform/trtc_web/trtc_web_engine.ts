@@ -17,6 +17,8 @@ import {
   DEFAULT_CAMERA,
   DEFAULT_MEDIA_LIMITS,
   fitsSmallLayer,
+  SFU_CAPTURE_SCALE,
+  sfuCapture,
   simulcastLayers,
   substreamFor,
   videoEncodingFor,
@@ -475,7 +477,7 @@ export class TrtcWebEngine {
       credential,
       userId: session.params.userId,
       ice: this.iceSettings(),
-      layers: simulcastLayers(this.limits),
+      layers: simulcastLayers(this.limits, this.cameraPicture === null ? 1 : SFU_CAPTURE_SCALE),
       env: this.env,
       setTimer: (callback, ms) => setTimeout(callback, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -492,6 +494,11 @@ export class TrtcWebEngine {
       },
     });
     session.sfu = room;
+    if (this.camera && this.cameraPicture !== null) {
+      this.env.reshapeCamera(this.camera, sfuCapture(this.cameraPicture)).catch((error: unknown) => {
+        logger.debug('trtc web: the camera keeps its picture: ', reasonOf(error));
+      });
+    }
     room.setOutgoing('audio', this.microphone);
     room.setOutgoing('video', this.outgoingVideo());
     void room.start();
@@ -1107,7 +1114,11 @@ export class TrtcWebEngine {
   private async openCamera(facing: 'user' | 'environment', generation: number): Promise<boolean> {
     let track: TrackLike;
     try {
-      track = await this.env.openCamera(facing, this.cameraPicture);
+      const picture = this.cameraPicture;
+      track = await this.env.openCamera(
+        facing,
+        picture !== null && this.session?.sfu ? sfuCapture(picture) : picture,
+      );
     } catch (error) {
       if (generation === this.cameraGeneration) {
         this.emit('onError', {

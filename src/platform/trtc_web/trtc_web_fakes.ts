@@ -249,6 +249,13 @@ export class FakeEnvironment implements MediaEnvironment {
     return track;
   }
 
+  /** Every picture an open camera was taken to, with its track. */
+  readonly reshapes: { track: TrackLike; picture: CameraSettings }[] = [];
+
+  async reshapeCamera(track: TrackLike, picture: CameraSettings): Promise<void> {
+    this.reshapes.push({ track, picture });
+  }
+
   async openMicrophone(): Promise<TrackLike> {
     if (this.microphoneError) throw this.microphoneError;
     const track = new FakeTrack('audio', 'microphone');

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../channel/method_channel';
 import { JANUS_KEEPALIVE_MS, JANUS_SUBPROTOCOL } from './janus_client';
-import { CONNECTION_LOST_TEXT, SFU_END_GRACE_MS, TrtcWebEngine, TrtcWebErrorCode } from './trtc_web_engine';
+import { DEFAULT_CAMERA } from './media_limits';
+import {
+  CONNECTION_LOST_TEXT,
+  DEFAULT_RECONNECT,
+  SFU_END_GRACE_MS,
+  TrtcWebEngine,
+  TrtcWebErrorCode,
+} from './trtc_web_engine';
 import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
 import { VideoViews } from './video_views';
 
@@ -345,6 +352,20 @@ describe('the media path through the media server', () => {
     expect(env.publishLinks).toHaveLength(1);
   });
 
+  it('shoots the camera larger so that the browser sends all three layers, the full one at the set picture', async () => {
+    const { env, views, engine, join } = setup();
+    views.create(1);
+    await engine.startLocalPreview(1, true);
+    await join([{ userId: '8', feed: 8 }]);
+    const larger = { width: 1024, height: 768, frameRate: DEFAULT_CAMERA.frameRate };
+    expect(env.reshapes.map((r) => r.picture)).toEqual([larger]);
+    expect(env.publishLinks[0].layers?.map((l) => l.scaleResolutionDownBy)).toEqual([1.6, 3.2, 6.4]);
+    // A camera opened during the stay opens at that picture at once.
+    engine.stopLocalPreview();
+    await engine.startLocalPreview(1, true);
+    expect(env.cameraPictures).toEqual([DEFAULT_CAMERA, larger]);
+  });
+
   it('joins without the numeric id while an old stay still holds it', async () => {
     const { env, engine } = setup();
     engine.enterRoom(PARAMS);
@@ -379,6 +400,36 @@ describe('the media path through the media server', () => {
     const { janus } = await join();
     await vi.advanceTimersByTimeAsync(JANUS_KEEPALIVE_MS * 2 + 10);
     expect(janus.socket.sent.filter((m) => m.janus === 'keepalive')).toHaveLength(2);
+  });
+});
+
+describe('a lost signalling connection on the media-server path', () => {
+  it('keeps the media flowing and takes the seat back without publishing again', async () => {
+    vi.useFakeTimers();
+    const { env, of, join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    signalling.drop(1006);
+    expect(of('onConnectionLost')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(DEFAULT_RECONNECT.firstDelayMs);
+    const again = env.lastSocket();
+    expect(again).not.toBe(signalling);
+    expect(again.url).toBe(signalling.url);
+    again.open();
+    again.receive({
+      type: 'joined',
+      iceServers: [],
+      peers: [{ userId: '8', audio: true, video: true }],
+      sfu: SFU,
+    });
+    await janus.pump();
+    expect(of('onConnectionRecovery')).toHaveLength(1);
+    expect(env.sockets.filter((s) => s.protocol === JANUS_SUBPROTOCOL)).toEqual([janus.socket]);
+    expect(janus.socket.closedWith).toBeNull();
+    expect(env.publishLinks).toHaveLength(1);
+    expect(env.publishLinks[0].closed).toBe(false);
+    expect(env.receiveLinks[0].closed).toBe(false);
+    expect(of('onRemoteUserLeaveRoom')).toEqual([]);
+    expect(of('onError')).toEqual([]);
   });
 });
 
