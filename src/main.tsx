@@ -15,7 +15,7 @@ import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
 import { setEffectErrorReporter } from './platform/page/page_store';
 import { installExitHandler, isExited } from './platform/process/process_exit';
-import { holdUntilFirstScreen, markFirstScreen } from './platform/startup/first_screen';
+import { holdUntilFirstScreen, markFirstScreen, whenDrawn } from './platform/startup/first_screen';
 import { toastHost } from './platform/toast/toast_host';
 import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
@@ -37,6 +37,9 @@ async function runApp(initialRouteName: string): Promise<void> {
   });
   root.render(createApp(initialRouteName));
   unbind.push(bindHistory(navigatorKey.currentState));
+  // The first screen is up when the home route's own view (not the placeholder of a page that is
+  // still loading) is in the document; the mark goes with the frame that shows it.
+  await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);
   requestAnimationFrame(() => {
     markFirstScreen();
     // The browser's side of the real-time channels, once the first screen is up.

@@ -5,6 +5,7 @@ import {
   holdUntilFirstScreen,
   markFirstScreen,
   resetFirstScreenForTests,
+  whenDrawn,
 } from './first_screen';
 
 const settled = async (p: Promise<void>) => {
@@ -43,5 +44,41 @@ describe('first screen', () => {
     holdUntilFirstScreen();
     markFirstScreen();
     expect(performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark')).toHaveLength(1);
+  });
+});
+
+describe('whenDrawn', () => {
+  const SELECTOR = '[data-route="LoginPage"] > :not(.page-loading)';
+
+  it.each([
+    ['the view is already there', '<div data-route="LoginPage"><main></main></div>', true],
+    [
+      'only the placeholder of a loading page',
+      '<div data-route="LoginPage"><div class="page-loading"></div></div>',
+      false,
+    ],
+    ['another route drawn', '<div data-route="MainPage"><main></main></div>', false],
+    ['the launch screen', '<div data-launch-screen></div>', false],
+  ])('with %s: resolved at once is %s', async (_, html, expected) => {
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    expect(await settled(whenDrawn(root, SELECTOR))).toBe(expected);
+  });
+
+  it('resolves when the view replaces the placeholder, not before', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<div data-route="LoginPage"><div class="page-loading"></div></div>';
+    const drawn = whenDrawn(root, SELECTOR);
+    expect(await settled(drawn)).toBe(false);
+    root.querySelector('[data-route]')!.innerHTML = '<main>视频面试</main>';
+    expect(await settled(drawn)).toBe(true);
+  });
+
+  it('gives up after its time when nothing matching is ever drawn', async () => {
+    const root = document.createElement('div');
+    const drawn = whenDrawn(root, SELECTOR, 50);
+    expect(await settled(drawn)).toBe(false);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await settled(drawn)).toBe(true);
   });
 });

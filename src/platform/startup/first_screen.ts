@@ -39,3 +39,27 @@ export function afterFirstScreen(): Promise<void> {
 export function resetFirstScreenForTests(): void {
   held = null;
 }
+
+/**
+ * Resolves once `container` holds an element matching `selector` (at once when it already does), or
+ * after `giveUpMs` at the latest, so that what waits for the first screen still runs when a screen
+ * draws nothing the selector knows.
+ */
+export function whenDrawn(container: Element, selector: string, giveUpMs = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.querySelector(selector) !== null) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (container.querySelector(selector) !== null) done();
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    const timer = setTimeout(done, giveUpMs);
+  });
+}
