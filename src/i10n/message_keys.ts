@@ -157,6 +157,7 @@ export const MESSAGE_KEYS = [
   'reconnecting',
   'connectionLostMeetingOver',
   'cannotReachParticipant',
+  'poorConnection',
 ] as const;
 
 /** A key of the message catalogue. */

@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 154 catalogue keys once each: set to tapToHear, then the meeting connection texts', () => {
-    expect(MESSAGE_KEYS).toHaveLength(154);
-    expect(new Set(MESSAGE_KEYS).size).toBe(154);
+  it('lists the 155 catalogue keys once each: set to tapToHear, then the meeting connection texts', () => {
+    expect(MESSAGE_KEYS).toHaveLength(155);
+    expect(new Set(MESSAGE_KEYS).size).toBe(155);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -18,6 +18,7 @@ describe('message tables', () => {
       'reconnecting',
       'connectionLostMeetingOver',
       'cannotReachParticipant',
+      'poorConnection',
     ]);
   });
 
@@ -103,6 +104,7 @@ describe('message tables', () => {
       'The connection was lost and you have left the meeting',
     ],
     ['cannotReachParticipant', '无法连接到对方', 'Cannot connect to this participant'],
+    ['poorConnection', '网络不佳', 'Poor connection'],
   ])('%s reads exactly %j / %j', (key, zh, en) => {
     expect(messagesZh[key]).toBe(zh);
     expect(messagesEn[key]).toBe(en);

@@ -159,4 +159,5 @@ export const messagesEn: MessageTable = Object.freeze({
   reconnecting: 'Connection lost, reconnecting…',
   connectionLostMeetingOver: 'The connection was lost and you have left the meeting',
   cannotReachParticipant: 'Cannot connect to this participant',
+  poorConnection: 'Poor connection',
 } satisfies MessageTable);

@@ -156,4 +156,5 @@ export const messagesZh: MessageTable = Object.freeze({
   reconnecting: '网络连接已断开，正在重新连接…',
   connectionLostMeetingOver: '网络连接已断开，您已离开会议',
   cannotReachParticipant: '无法连接到对方',
+  poorConnection: '网络不佳',
 } satisfies MessageTable);

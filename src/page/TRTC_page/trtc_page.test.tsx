@@ -560,3 +560,45 @@ describe('leaving', () => {
     expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
   });
 });
+
+describe('the speaking ring and the line mark', () => {
+  it('ring the speaker and mark a poor line on the tiles, keeping every video element', async () => {
+    await openMeeting();
+    await emit('onRemoteUserEnterRoom', '21');
+    await emit('onUserVideoAvailable', { userId: '21', available: true });
+    const videos = [videoIn('7video'), videoIn('21video')];
+    expect(videos.every((v) => v !== null)).toBe(true);
+    const ringing = () => tiles().filter((t) => t.classList.contains('meeting-tile-speaking'));
+    const marks = () =>
+      tiles()
+        .filter((t) => t.querySelector('.meeting-line-mark'))
+        .map((t) => [t.dataset.tile, t.querySelector<HTMLElement>('.meeting-line-mark')!.dataset.mark]);
+
+    await emit('onUserVoiceVolume', { userVolumes: [{ userId: '21', volume: 40 }], totalVolume: 40 });
+    expect(ringing().map((t) => t.dataset.tile)).toEqual(['21video']);
+    await emit('onUserVoiceVolume', {
+      userVolumes: [
+        { userId: '', volume: 30 },
+        { userId: '21', volume: 2 },
+      ],
+      totalVolume: 30,
+    });
+    expect(ringing().map((t) => t.dataset.tile)).toEqual(['7video']);
+
+    await emit('onNetworkQuality', {
+      localQuality: { userId: '', quality: 1 },
+      remoteQuality: [{ userId: '21', quality: 4 }],
+    });
+    expect(marks()).toEqual([['21video', 'bad']]);
+    expect(within(tile('21video')).getByRole('img', { name: '网络不佳' })).toBeInTheDocument();
+    await emit('onNetworkQuality', {
+      localQuality: { userId: '', quality: 3 },
+      remoteQuality: [{ userId: '21', quality: 2 }],
+    });
+    expect(marks()).toEqual([['7video', 'poor']]);
+
+    expect([videoIn('7video'), videoIn('21video')]).toEqual(videos);
+    expect(videoIn('7video')).toBe(videos[0]);
+    expect(videoIn('21video')).toBe(videos[1]);
+  });
+});

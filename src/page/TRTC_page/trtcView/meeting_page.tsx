@@ -53,11 +53,14 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
   );
   const entry = useSyncExternalStore(subscribe, () => meeting.entry(tileKey));
   const unreachable = useSyncExternalStore(subscribe, () => meeting.isUnreachable(tileKey));
+  const speaking = useSyncExternalStore(subscribe, () => meeting.isSpeaking(tileKey));
+  const lineMark = useSyncExternalStore(subscribe, () => meeting.lineMark(tileKey));
   const t = useAppLocalizations();
   if (!entry) return null;
+  // The ring and the mark change only the tile's class and overlay: the video view stays as it is.
   return (
     <div
-      className="meeting-tile"
+      className={speaking ? 'meeting-tile meeting-tile-speaking' : 'meeting-tile'}
       data-tile={tileKey}
       style={{ width, height }}
       onClick={() => meeting.toggleZoomOf(tileKey)}
@@ -96,6 +99,19 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
           )}
         </div>
         <div className="meeting-tile-bottom">
+          {lineMark !== 'none' && (
+            <span
+              className="meeting-line-mark"
+              data-mark={lineMark}
+              role="img"
+              aria-label={t.poorConnection}
+              title={t.poorConnection}
+            >
+              <span />
+              <span />
+              <span />
+            </span>
+          )}
           {entry.audio === false && <span className="meeting-picture meeting-muted" />}
         </div>
       </div>

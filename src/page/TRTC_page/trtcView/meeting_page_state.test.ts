@@ -143,3 +143,114 @@ describe('what a change redraws', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 });
+
+const volumes = (pairs: [string, number][]) => ({
+  userVolumes: pairs.map(([userId, volume]) => ({ userId, volume })),
+  totalVolume: Math.max(0, ...pairs.map(([, v]) => v)),
+});
+const qualities = (local: number, pairs: [string, number][]) => ({
+  localQuality: { userId: '', quality: local },
+  remoteQuality: pairs.map(([userId, quality]) => ({ userId, quality })),
+});
+
+describe('who speaks and how the line is', () => {
+  it.each<[string, unknown[], string[], string[]]>([
+    [
+      'nobody above the threshold',
+      [
+        volumes([
+          ['', 9],
+          ['21', 0],
+        ]),
+      ],
+      [],
+      [],
+    ],
+    ['the local user, listed under ""', [volumes([['', 10]])], ['7video'], ['7video']],
+    [
+      'two remote users',
+      [
+        volumes([
+          ['21', 60],
+          ['22', 12],
+        ]),
+      ],
+      ['21video', '22video'],
+      ['21video', '22video'],
+    ],
+    [
+      'the same speaker again: nobody is redrawn the second time',
+      [volumes([['21', 60]]), volumes([['21', 70]])],
+      ['21video'],
+      ['21video'],
+    ],
+    [
+      'a speaker falling silent',
+      [
+        volumes([['21', 60]]),
+        volumes([
+          ['21', 3],
+          ['22', 40],
+        ]),
+      ],
+      ['21video', '21video', '22video'],
+      ['22video'],
+    ],
+    ['an unknown user or a malformed report', [volumes([['99', 80]]), { userVolumes: 'x' }, null], [], []],
+  ])('%s: rings %j', async (_what, events, told, ringing) => {
+    const heard: string[] = [];
+    for (const key of KEYS) meeting.subscribeTile(key, () => heard.push(key));
+    const frameBefore = meeting.getFrameVersion();
+    for (const params of events) await emit('onUserVoiceVolume', params);
+    expect(heard.sort()).toEqual([...told].sort());
+    expect(KEYS.filter((k) => meeting.isSpeaking(k))).toEqual(ringing);
+    expect(meeting.getFrameVersion()).toBe(frameBefore);
+  });
+
+  it.each<[string, unknown[], Record<string, string>, string[]]>([
+    [
+      'everyone fine',
+      [
+        qualities(1, [
+          ['21', 2],
+          ['22', 0],
+        ]),
+      ],
+      {},
+      [],
+    ],
+    [
+      'a poor and a bad remote line, and a very bad local one',
+      [
+        qualities(5, [
+          ['21', 3],
+          ['22', 4],
+        ]),
+      ],
+      { '7video': 'bad', '21video': 'poor', '21subStream': 'poor', '22video': 'bad' },
+      ['7video', '21video', '21subStream', '22video'],
+    ],
+    [
+      'the same report again redraws nothing more',
+      [qualities(1, [['21', 3]]), qualities(1, [['21', 3]])],
+      { '21video': 'poor', '21subStream': 'poor' },
+      ['21video', '21subStream'],
+    ],
+    [
+      'a line getting better',
+      [qualities(1, [['22', 4]]), qualities(1, [['22', 1]])],
+      {},
+      ['22video', '22video'],
+    ],
+    ['a user down: the notice says it, no mark', [qualities(1, [['22', 6]])], {}, ['22video', '22subStream']],
+  ])('%s', async (_what, events, marks, told) => {
+    const heard: string[] = [];
+    for (const key of KEYS) meeting.subscribeTile(key, () => heard.push(key));
+    for (const params of events) await emit('onNetworkQuality', params);
+    const shown = Object.fromEntries(
+      KEYS.map((k) => [k, meeting.lineMark(k)]).filter(([, mark]) => mark !== 'none'),
+    );
+    expect(shown).toEqual(marks);
+    expect(heard.sort()).toEqual([...told].sort());
+  });
+});

@@ -31,6 +31,50 @@ export const AUDIO_PLAYBACK_BLOCKED = 5901;
 const CONNECTION_LOST = -3308;
 /** The network quality the SDK reports for a user it cannot reach. */
 const QUALITY_DOWN = 6;
+/** From this quality on (poor, bad, very bad) a tile shows the line mark; "down" has its own notice. */
+const QUALITY_POOR = 3;
+/** The volume (0 to 100) from which a user counts as speaking. */
+export const SPEAKING_VOLUME = 10;
+
+/** How a tile's line is: fine (no mark), or poor or bad (the mark, in two strengths). */
+export type LineMark = 'none' | 'poor' | 'bad';
+
+function lineMarkOf(quality: number): LineMark {
+  if (quality < QUALITY_POOR || quality >= QUALITY_DOWN) return 'none';
+  return quality === QUALITY_POOR ? 'poor' : 'bad';
+}
+
+/**
+ * The line mark of each user an onNetworkQuality event names (the local user under ""), only those
+ * with a mark; null when the event is malformed.
+ */
+function lineMarks(params: unknown): Map<string, LineMark> | null {
+  if (!isObject(params) || !Array.isArray(params.remoteQuality)) return null;
+  const marks = new Map<string, LineMark>();
+  const items: unknown[] = [...(params.remoteQuality as unknown[]), params.localQuality];
+  for (const item of items) {
+    if (!isObject(item) || typeof item.userId !== 'string' || typeof item.quality !== 'number') continue;
+    const mark = lineMarkOf(item.quality);
+    if (mark !== 'none') marks.set(item.userId, mark);
+  }
+  return marks;
+}
+
+/** The users an onUserVoiceVolume event hears speaking (the local user under ""); null when malformed. */
+function speakers(params: unknown): Set<string> | null {
+  if (!isObject(params) || !Array.isArray(params.userVolumes)) return null;
+  const speaking = new Set<string>();
+  for (const item of params.userVolumes as unknown[]) {
+    if (
+      isObject(item) &&
+      typeof item.userId === 'string' &&
+      typeof item.volume === 'number' &&
+      item.volume >= SPEAKING_VOLUME
+    )
+      speaking.add(item.userId);
+  }
+  return speaking;
+}
 /** The thumbnail of the invitation card when the company has no share picture. */
 export const DEFAULT_SHARE_IMAGE = '/images/share/shareinvite.png';
 /** Beauty level while the filter is on. */
@@ -124,6 +168,10 @@ export class MeetingPageState {
   private left = false;
   /** The remote users the SDK cannot reach. */
   private unreachable: ReadonlySet<string> = new Set();
+  /** The users heard speaking in the last volume report; the local user under its own id. */
+  private speaking: ReadonlySet<string> = new Set();
+  /** The users whose line is poor or bad in the last quality report; the local user under its own id. */
+  private lineMarks: ReadonlyMap<string, LineMark> = new Map();
 
   constructor(readonly inputs: MeetingInputs) {
     this.userInfo = { userId: String(inputs.userInfo?.id ?? '') };
@@ -181,6 +229,19 @@ export class MeetingPageState {
   isUnreachable(key: string): boolean {
     const entry = this.entries.get(key);
     return entry !== undefined && !this.isLocal(entry) && this.unreachable.has(entry.userId);
+  }
+
+  /** Whether the camera tile's user was heard speaking in the last volume report. */
+  isSpeaking(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && entry.type === 'video' && this.speaking.has(entry.userId);
+  }
+
+  /** The mark of the tile user's line; none while the user cannot be reached (the notice says so). */
+  lineMark(key: string): LineMark {
+    const entry = this.entries.get(key);
+    if (entry === undefined || this.isUnreachable(key)) return 'none';
+    return this.lineMarks.get(entry.userId) ?? 'none';
   }
 
   /** A tile's current entry: the snapshot the tile draws; absent once the tile has gone. */
@@ -351,6 +412,10 @@ export class MeetingPageState {
         return;
       case TRTCCloudListenerEnum.onNetworkQuality:
         this.onNetworkQuality(usersDown(params));
+        this.onLineMarks(lineMarks(params));
+        return;
+      case TRTCCloudListenerEnum.onUserVoiceVolume:
+        this.onSpeakers(speakers(params));
         return;
       default:
         return;
@@ -370,6 +435,34 @@ export class MeetingPageState {
     this.unreachable = down;
     for (const userId of new Set(changed)) {
       for (const type of ['video', 'subStream'] as const) this.notify(this.tileListeners.get(userId + type));
+    }
+  }
+
+  /** The SDK lists the local user under "": the tiles know it by its own id. */
+  private ownId(userId: string): string {
+    return userId === '' ? this.userInfo.userId : userId;
+  }
+
+  /** Redraws the tiles of the users who started or stopped speaking; nobody else's. */
+  private onSpeakers(heard: Set<string> | null): void {
+    if (!heard) return;
+    const speaking = new Set([...heard].map((u) => this.ownId(u)));
+    const changed = [...speaking, ...this.speaking].filter((u) => speaking.has(u) !== this.speaking.has(u));
+    this.speaking = speaking;
+    for (const userId of new Set(changed)) this.notify(this.tileListeners.get(userId + 'video'));
+  }
+
+  /** Redraws the tiles whose line mark came, went or changed strength. */
+  private onLineMarks(reported: Map<string, LineMark> | null): void {
+    if (!reported) return;
+    const marks = new Map([...reported].map(([u, mark]) => [this.ownId(u), mark] as const));
+    const users = new Set([...marks.keys(), ...this.lineMarks.keys()]);
+    const changed = [...users].filter((u) => marks.get(u) !== this.lineMarks.get(u));
+    this.lineMarks = marks;
+    for (const userId of changed) {
+      for (const type of ['video', 'subStream'] as const) {
+        if (this.entries.has(userId + type)) this.notify(this.tileListeners.get(userId + type));
+      }
     }
   }
 
