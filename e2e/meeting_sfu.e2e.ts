@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { janusInstalled, type JanusProcess } from '../server/janus/janus_process';
 import { startDevJanus } from '../server/janus/test_janus';
 import { LOOPBACK_ONLY_ARG, launchBrowser, shot, startBackend, type Backend } from './harness';
+import { startSignallingProxy } from './signalling_proxy';
 import {
   callApi,
   createRoom,
@@ -59,6 +60,22 @@ async function countPeerConnections(page: Page): Promise<void> {
 
 function participant(): Promise<Visitor> {
   return visitor(browser, backend, { prepare: countPeerConnections });
+}
+
+/** The widths of the videos the page receives now. */
+function receivedWidths(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    const widths: number[] = [];
+    for (const pc of made.filter((c) => c.connectionState !== 'closed')) {
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'video' && typeof s.frameWidth === 'number') {
+          widths.push(s.frameWidth);
+        }
+      });
+    }
+    return widths;
+  });
 }
 
 /** The page's open peer connections and the video streams it sends (simulcast layers count apart). */
@@ -162,6 +179,18 @@ describe('the meeting through the media server', () => {
       for (const p of people) await join(p.page, roomNo);
       for (const p of people) await waitForPlayingTiles(p.page, 9);
       for (const p of people) expect((await connections(p.page)).open).toBe(2);
+      // Everyone sends the full picture and the smaller layers; the small tiles of nine take a small one.
+      const sent = await connections(owner.page);
+      expect(sent.videoSent).toBe(3);
+      await expect
+        .poll(
+          async () => {
+            const widths = await receivedWidths(owner.page);
+            return widths.length === 8 && widths.every((w) => w > 0 && w <= 320);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       await shot(owner.page, 'meeting_sfu_nine');
       for (const p of people) expect(p.errors).toEqual([]);
     } finally {
@@ -218,3 +247,77 @@ describe('the media server going away', () => {
     }
   });
 });
+
+/** How many new frames the tile of `userId`'s camera presents within a second: a frozen picture counts none. */
+function framesShown(page: Page, userId: number): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>(
+          `.nav-page[data-route="TRTCPage"] .meeting-tile[data-tile="${key}"] video`,
+        );
+        if (!video) return resolve(-1);
+        let frames = 0;
+        let done = false;
+        const count = () => {
+          if (done) return;
+          frames += 1;
+          video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+        setTimeout(() => {
+          done = true;
+          resolve(frames);
+        }, 1000);
+      }),
+    `${userId}video`,
+  );
+}
+
+describe('a cut signalling connection on the SFU path', () => {
+  it('keeps the media from the media server flowing through the cut and keeps the same connections after', async () => {
+    const direct = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
+    const proxy = await startSignallingProxy(direct.port);
+    const proxied: Backend = { ...direct, url: proxy.url };
+    const [owner, guest] = [
+      await visitor(browser, proxied, { prepare: countPeerConnections }),
+      await visitor(browser, proxied, { prepare: countPeerConnections }),
+    ];
+    try {
+      const roomNo = await createRoom(proxied, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      const made = [await madeConnections(owner.page), await madeConnections(guest.page)];
+
+      proxy.cut();
+      for (const p of [owner, guest]) {
+        await meeting(p.page).locator('.meeting-banner').getByText('网络连接已断开，正在重新连接…').waitFor();
+      }
+      await owner.page.waitForTimeout(3000);
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+
+      proxy.restore();
+      for (const p of [owner, guest]) {
+        await meeting(p.page).locator('.meeting-banner').waitFor({ state: 'detached', timeout: 15_000 });
+      }
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+      expect([await madeConnections(owner.page), await madeConnections(guest.page)]).toEqual(made);
+      const refusedAttempt = /^console: WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc' failed/;
+      for (const p of [owner, guest]) expect(p.errors.filter((e) => !refusedAttempt.test(e))).toEqual([]);
+    } finally {
+      for (const p of [owner, guest]) await p.close();
+      await proxy.close();
+      await direct.close();
+    }
+  });
+});
+
+/** How many peer connections the page has made so far. */
+function madeConnections(page: Page): Promise<number> {
+  return page.evaluate(
+    () => ((window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? []).length,
+  );
+}
