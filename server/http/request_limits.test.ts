@@ -98,6 +98,7 @@ describe('per account', () => {
   it.each<[string, RateLimitName, string, (roomNo: number) => unknown]>([
     ['room entries', 'roomEntries.user', '/av/enterRoom', (roomNo) => ({ roomNo })],
     ['SMS requests', 'sms.user', '/user/smsCode', () => ({ phone: 'not a phone' })],
+    ['suggestions', 'suggestions.user', '/user/saveSuggest', () => ({ suggestText: '建议' })],
   ])('%s: one account is held back, another is not', async (_what, name, path, body) => {
     const owner = await newUser(t);
     const { roomNo } = await openRoom(t, owner);

@@ -18,6 +18,8 @@ export const RATE_LIMIT_DEFAULTS = {
   'sms.user': { burst: 20, periodMs: HOUR_MS },
   'uploads.client': { burst: 120, periodMs: HOUR_MS },
   'uploads.user': { burst: 30, periodMs: HOUR_MS },
+  'suggestions.client': { burst: 120, periodMs: HOUR_MS },
+  'suggestions.user': { burst: 30, periodMs: HOUR_MS },
   'roomMisses.client': { burst: 50, periodMs: 10 * MINUTE_MS },
   'roomMisses.user': { burst: 10, periodMs: 10 * MINUTE_MS },
 } as const satisfies Readonly<Record<string, RateRule>>;
@@ -29,11 +31,12 @@ export type RateLimitName = keyof typeof RATE_LIMIT_DEFAULTS;
 export type RateLimitSettings = Readonly<Record<RateLimitName, RateRule>>;
 
 /** What a route may be limited as; the per-account rule applies where the route has a login. */
-export type LimitKind = 'accounts' | 'logins' | 'roomEntries' | 'sms' | 'uploads';
+export type LimitKind = 'accounts' | 'logins' | 'roomEntries' | 'sms' | 'suggestions' | 'uploads';
 
 const PER_USER: Readonly<Partial<Record<LimitKind, RateLimitName>>> = {
   roomEntries: 'roomEntries.user',
   sms: 'sms.user',
+  suggestions: 'suggestions.user',
   uploads: 'uploads.user',
 };
 

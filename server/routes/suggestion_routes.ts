@@ -56,6 +56,7 @@ export function suggestionRoutes(s: Services): RouteTable {
     },
     '/user/saveSuggest': {
       auth: 'user',
+      limit: 'suggestions',
       handler: ({ params, user }) => {
         const text = (optStr(params, 'suggestText', { max: 2000, lines: true }) ?? '').trim();
         const recordPath = optStr(params, 'recordFilePath', { max: 200 }) ?? '';
