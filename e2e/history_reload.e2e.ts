@@ -1,0 +1,52 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness';
+import { route } from './journeys';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const policy = (page: Page) => route(page, 'PoliciesAgreementsPage');
+
+async function openPolicy(page: Page): Promise<void> {
+  await route(page, 'LoginPage').getByText('《隐私政策》').click();
+  await policy(page).waitFor();
+}
+
+/** The browser's back button, once. */
+const browserBack = (page: Page) => page.evaluate(() => history.back());
+
+describe('the browser back button after a reload', () => {
+  it('closes the screen opened after a reload with the first press, and the next one too', async () => {
+    const phone = await newPhonePage(browser, { locale: 'zh-CN' });
+    const { page } = phone;
+    try {
+      await page.goto(backend.url);
+      await openPolicy(page);
+      // Reloading with the screen open keeps the tab on the history entry it was on.
+      await page.reload();
+      await route(page, 'LoginPage').waitFor();
+      await expect.poll(() => policy(page).count()).toBe(0);
+
+      for (let i = 0; i < 2; i++) {
+        await openPolicy(page);
+        await browserBack(page);
+        await expect.poll(() => policy(page).count()).toBe(0);
+      }
+      await route(page, 'LoginPage').waitFor();
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
