@@ -15,6 +15,7 @@ import {
   type RtcClient,
   type TestUser,
 } from './test_rtc';
+import { MESH_MEDIA } from '../janus/media_path';
 import { CloseCode, FLOW_LIMITS } from './signalling';
 import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
 
@@ -242,6 +243,28 @@ describe('the stays of sockets that end', () => {
     expect(exitTime(second.entry.roomMemberId)).toBeNull();
     a.client.ws.close();
     second.client.ws.close();
+  });
+
+  it('logs a media server that fails to drop the ended stays, and keeps the room going', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    t.app.services.rtc.attachMedia({
+      ...MESH_MEDIA,
+      staysEnded: () => Promise.reject(new Error('media server gone')),
+    });
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    b.client.send({ type: 'leave' });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    await vi.waitFor(() =>
+      expect(t.logs).toContainEqual({
+        level: 'error',
+        line: `[rtc] ending the stays of ${guest.id} in room ${roomNo}: media server gone`,
+      }),
+    );
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.ws.close();
   });
 
   it('keeps the same stay open when a socket of the same entry joins again', async () => {

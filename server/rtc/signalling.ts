@@ -498,13 +498,16 @@ export class SignallingHub {
   /** Ends the peer's open stays in its room up to stay `lastId`; a database fault is logged, not thrown. */
   private endStays(peer: Peer, lastId: number | null): void {
     if (lastId === null) return;
+    const failed = (err: unknown) => {
+      const what = err instanceof Error ? err.message : String(err);
+      this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${logSafe(what)}`);
+    };
     try {
       this.store.closeStaysUpTo(peer.roomId, Number(peer.userId), lastId);
       // Their media credentials end with them.
-      void this.media.staysEnded(peer.roomId);
+      this.media.staysEnded(peer.roomId).catch(failed);
     } catch (err) {
-      const what = err instanceof Error ? err.message : String(err);
-      this.log.error(`[rtc] ending the stays of ${peer.userId} in room ${peer.roomNo}: ${logSafe(what)}`);
+      failed(err);
     }
   }
 
