@@ -34,6 +34,22 @@ async function server(env: Record<string, string>): Promise<TestServer> {
 const production = (base: string, env: Record<string, string> = {}) =>
   server({ ...PRODUCTION, ZEVRA_WX_API_ORIGIN: base, ...env });
 
+/** The binding a real mini-program does for a WeChat user, written straight into the store. */
+function bind(prod: TestServer, openid: string, unionid: string): number {
+  const profile = {
+    openid,
+    unionid,
+    nickName: '',
+    avatarUrl: '',
+    gender: 0,
+    city: '',
+    province: '',
+    country: '',
+    language: '',
+  };
+  return prod.app.services.users.bindWeChat(profile).id;
+}
+
 /** One request as WeChat's side received it. */
 interface Seen {
   path: string;
@@ -103,22 +119,6 @@ describe('a production backend with the development stand-in as its WeChat', () 
       await getJson(prod, '/wx/sns/userinfo', { access_token: tokens.access_token, openid: tokens.openid })
     ).json as Record<string, unknown>;
     return { tokens, params: { ...profile, access_token: tokens.access_token } };
-  }
-
-  /** The binding a real mini-program does for a WeChat user, written straight into the store. */
-  function bind(prod: TestServer, openid: string, unionid: string): number {
-    const profile = {
-      openid,
-      unionid,
-      nickName: '',
-      avatarUrl: '',
-      gender: 0,
-      city: '',
-      province: '',
-      country: '',
-      language: '',
-    };
-    return prod.app.services.users.bindWeChat(profile).id;
   }
 
   it('relays the OAuth calls and logs a bound WeChat user in with the profile WeChat holds', async () => {
@@ -352,16 +352,7 @@ describe("the login's reading of WeChat's profile reply", () => {
   ])('answers %s', async (_name, body, expected) => {
     const wechat = await fakeWeChat(replyJson(body));
     const prod = await production(wechat.base);
-    prod.app.services.users.bindWeChat({
-      ...DEMO_1,
-      nickName: '',
-      avatarUrl: '',
-      gender: 0,
-      city: '',
-      province: '',
-      country: '',
-      language: '',
-    });
+    bind(prod, DEMO_1.openid, DEMO_1.unionid);
     const reply = await prod.post('/user/wxlogin', { ...DEMO_1, access_token: 'b'.repeat(64) });
     expect(reply.json).toEqual(expected);
     expect(wechat.seen).toEqual([
@@ -374,16 +365,7 @@ describe("the login's reading of WeChat's profile reply", () => {
       replyJson({ ...PROFILE, headimgurl: 'javascript:alert(1)', sex: 7, city: 'x'.repeat(65) }),
     );
     const prod = await production(wechat.base);
-    prod.app.services.users.bindWeChat({
-      ...DEMO_1,
-      nickName: '',
-      avatarUrl: '',
-      gender: 0,
-      city: '',
-      province: '',
-      country: '',
-      language: '',
-    });
+    bind(prod, DEMO_1.openid, DEMO_1.unionid);
     const reply = (await prod.post('/user/wxlogin', { ...DEMO_1, access_token: 'b'.repeat(64) })).json as {
       data: { user: Record<string, unknown> };
     };
