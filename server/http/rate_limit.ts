@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { refill, type BucketLevel } from './token_bucket';
 
 /** One limit: `burst` at once, given back evenly so that `burst` more are allowed per `periodMs`. */
 export interface RateRule {
@@ -18,9 +19,7 @@ const TRIM_TO = 0.9;
 /** Slack for the rounding of fractional tokens. */
 const EPSILON = 1e-9;
 
-interface Bucket {
-  tokens: number;
-  at: number;
+interface Bucket extends BucketLevel {
   /** Until when the key is refused outright (misses only); 0 when it is not. */
   lockedUntil: number;
 }
@@ -66,9 +65,7 @@ class Buckets {
         bucket.lockedUntil = 0;
         bucket.tokens = this.rule.burst;
       }
-      // A clock that steps back gives nothing back and takes nothing away.
-      bucket.tokens = Math.min(this.rule.burst, bucket.tokens + Math.max(0, at - bucket.at) * this.perMs);
-      bucket.at = Math.max(bucket.at, at);
+      refill(bucket, at, this.rule.burst, this.perMs);
     }
     this.map.set(key, bucket);
     return bucket;

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
+import { TokenBucket } from '../http/token_bucket';
 import { logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
@@ -15,7 +16,6 @@ import {
   type PeerJson,
   type ServerMessage,
 } from './messages';
-import { TokenBucket } from './token_bucket';
 
 /** The path the signalling socket is served on. */
 export const RTC_PATH = '/rtc';
