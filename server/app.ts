@@ -22,7 +22,7 @@ import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } 
 import { Params } from './http/params';
 import { clientKey } from './http/rate_limit';
 import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
-import { consoleLog, isClientAbort, logSafe, type ServerLog } from './log';
+import { consoleLog, faultText, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
 import { devRoutes } from './routes/dev_routes';
 import { geoRoutes } from './routes/geo_routes';
@@ -326,8 +326,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         log.debug(`[abort] ${request}: the client went away`);
         return res.destroy();
       }
-      const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-      log.error(`[error] ${request}: ${logSafe(what)}`);
+      log.error(`[error] ${request}: ${faultText(err)}`);
       if (!res.headersSent) answer(req, res, jsonReply(fail(Messages.internal, ErrorCode.internal), 200));
       else res.destroy();
     });
@@ -345,8 +344,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         return services.rtc.handleUpgrade(req, socket, head);
       } catch (err) {
         // One failed handshake costs only its own connection.
-        const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-        log.error(`[error] upgrade ${logSafe(path, 200)}: ${logSafe(what)}`);
+        log.error(`[error] upgrade ${logSafe(path, 200)}: ${faultText(err)}`);
         return socket.destroy();
       }
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleLogFor, isClientAbort, logSafe, maskCredentials } from './log';
+import { consoleLogFor, faultText, isClientAbort, logSafe, maskCredentials } from './log';
 import { issueUserSig } from './rooms/user_sig';
 import { randomHex } from './wechat/secrets';
 
@@ -89,5 +89,16 @@ describe('consoleLogFor', () => {
       [['i']],
       [['e']],
     ]);
+  });
+});
+
+describe('faultText', () => {
+  it.each<[string, unknown, string]>([
+    ['an error by name and message', new TypeError('no such row'), 'TypeError: no such row'],
+    ['a thrown value that is no error', 'gone', 'gone'],
+    ['a message on one line', new Error('first\nsecond'), 'Error: first second'],
+    ['a token in the message masked', new Error(`bad token ${'ab'.repeat(20)}`), 'Error: bad token ***'],
+  ])('gives %s', (_name, err, text) => {
+    expect(faultText(err)).toBe(text);
   });
 });

@@ -66,3 +66,8 @@ export function isClientAbort(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException).code;
   return (code !== undefined && ABORT_CODES.has(code)) || err.message === 'aborted';
 }
+
+/** A caught fault as one safe log line's text: the error's name and message, or the thrown value. */
+export function faultText(err: unknown): string {
+  return logSafe(err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+}

@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
 import { TokenBucket } from '../http/token_bucket';
-import { logSafe, type ServerLog } from '../log';
+import { faultText, logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
 import { verifyUserSig } from '../rooms/user_sig';
@@ -255,8 +255,7 @@ export class SignallingHub {
         try {
           handler(...args);
         } catch (err) {
-          const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-          this.log.error(`[rtc] ${event} handler failed: ${logSafe(what)}`);
+          this.log.error(`[rtc] ${event} handler failed: ${faultText(err)}`);
           if (ws.readyState === WebSocket.OPEN) ws.close(INTERNAL_ERROR, 'internal error');
         }
       });
