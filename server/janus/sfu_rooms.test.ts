@@ -3,7 +3,7 @@ import { WebSocketServer } from 'ws';
 import { giveCompany } from '../companies/test_company';
 import { DEV_JANUS_ADMIN_KEY, DEV_JANUS_TOKEN_SECRET } from '../config';
 import { RoomMessages } from '../routes/room_routes';
-import { MEDIA_LOST_TEXT } from '../rtc/signalling';
+import { MEDIA_LOST_TEXT } from '../rtc/close_codes';
 import {
   callAs,
   connectRtc,

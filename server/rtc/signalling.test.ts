@@ -16,7 +16,8 @@ import {
   type TestUser,
 } from './test_rtc';
 import { MESH_MEDIA } from '../janus/media_path';
-import { CloseCode, FLOW_LIMITS } from './signalling';
+import { CloseCode } from './close_codes';
+import { FLOW_LIMITS } from './flow_limits';
 import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
 
 let t: TestServer;

@@ -16,43 +16,13 @@ import {
   type PeerJson,
   type ServerMessage,
 } from './messages';
+import { CloseCode, INTERNAL_ERROR, MEDIA_LOST_TEXT, REFUSAL_TEXT } from './close_codes';
+import { FLOW_LIMITS, MAX_MESSAGE_BYTES } from './flow_limits';
+import { HeldSignals } from './held_signals';
+import { frameSize, frameText } from './socket_frames';
 
 /** The path the signalling socket is served on. */
 export const RTC_PATH = '/rtc';
-
-/** The largest message a client may send; a larger one ends its connection. */
-export const MAX_MESSAGE_BYTES = 64 * 1024;
-
-/**
- * Close codes the client tells apart: replaced by a newer socket, removed by the owner, room dissolved,
- * join refused, reading too slowly to keep up, sending more than allowed.
- */
-export const CloseCode = {
-  replaced: 4000,
-  kicked: 4001,
-  roomClosed: 4002,
-  refused: 4003,
-  tooSlow: 4004,
-  flood: 4005,
-} as const;
-
-/**
- * How much the server holds for and takes from one socket. Past `maxBufferedBytes` unsent to a
- * socket, its reader is too slow: it is closed (its seat waits for a resume like a lost one's) rather
- * than buffered for without end. At most `maxHeldBytes` of signals wait for a reconnecting
- * participant, so that they fit a fresh socket's bound with room to spare. A socket that sends beyond
- * its buckets (messages and bytes: a burst, refilled per second) is closed as a flood and leaves the
- * room. A meeting's signalling is a few dozen messages of a few KB each when a peer connects.
- */
-export const FLOW_LIMITS = {
-  maxBufferedBytes: 1024 * 1024,
-  maxHeldBytes: 512 * 1024,
-  messages: { burst: 200, perSecond: 50 },
-  bytes: { burst: 1024 * 1024, perSecond: 256 * 1024 },
-} as const;
-
-/** The standard close code for a fault on the server's side while handling the socket. */
-const INTERNAL_ERROR = 1011;
 
 /** Timers of the signalling; tests shorten them. */
 export interface SignallingOptions {
@@ -69,21 +39,6 @@ export interface SignallingOptions {
   arrivalMs?: number;
 }
 
-/** Most relayed signals kept for a participant who is reconnecting; later ones are dropped. */
-export const MAX_HELD_SIGNALS = 128;
-
-const REFUSAL_TEXT: Readonly<Record<JoinRefusal, string>> = {
-  'bad-app': '应用 ID 不正确',
-  'bad-sig': '签名无效或已过期',
-  'room-closed': '房间不存在或已关闭',
-  kicked: '您已被移出该房间',
-  'room-full': '房间已满',
-  'stay-ended': '您已离开房间，请重新进入',
-};
-
-/** What participants of a room are told when its media server is lost. */
-export const MEDIA_LOST_TEXT = '与服务器的连接已断开';
-
 /** A participant's seat in the live room; it outlives a lost socket for the grace period. */
 interface Peer {
   /** The participant's socket; null while it is lost and the seat waits for a resumed join. */
@@ -99,20 +54,7 @@ interface Peer {
   /** Ends the seat when the grace period runs out; set only while the socket is lost. */
   graceTimer: NodeJS.Timeout | null;
   /** Signals relayed to the participant while their socket is lost, delivered on their resume. */
-  held: string[];
-  /** The bytes of `held`. */
-  heldBytes: number;
-}
-
-function sizeOf(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
-}
-
-function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
+  held: HeldSignals;
 }
 
 /**
@@ -168,7 +110,7 @@ export class SignallingHub {
   bufferedBytes(): number {
     let sum = 0;
     for (const ws of this.wss.clients) sum += ws.bufferedAmount;
-    for (const room of this.rooms.values()) for (const peer of room.values()) sum += peer.heldBytes;
+    for (const room of this.rooms.values()) for (const peer of room.values()) sum += peer.held.bytes;
     return sum;
   }
 
@@ -274,13 +216,13 @@ export class SignallingHub {
     on('message', (data: RawData, isBinary: boolean) => {
       // A socket whose seat was taken back by a newer one has nothing more to say.
       if (refused || (peer !== null && peer.ws !== ws)) return;
-      if (!messages.take(1) || !bytes.take(sizeOf(data))) {
+      if (!messages.take(1) || !bytes.take(frameSize(data))) {
         // Nothing more of this connection is handled while its close completes.
         refused = true;
         clearTimeout(joinTimer);
         return this.endSocket(ws, CloseCode.flood, 'flood');
       }
-      const message = isBinary ? null : decodeClientMessage(textOf(data));
+      const message = isBinary ? null : decodeClientMessage(frameText(data));
       if (message === null) return this.send(ws, { type: 'error', code: 'bad-message' });
       if (peer === null) {
         if (message.type !== 'join') return this.send(ws, { type: 'error', code: 'bad-message' });
@@ -344,8 +286,7 @@ export class SignallingHub {
       video: false,
       lastStayId,
       graceTimer: null,
-      held: [],
-      heldBytes: 0,
+      held: new HeldSignals(),
     };
     this.send(ws, {
       type: 'joined',
@@ -379,10 +320,7 @@ export class SignallingHub {
       iceServers: this.iceServersFor(peer.userId),
       ...(sfu === undefined ? {} : { sfu }),
     });
-    const held = peer.held;
-    peer.held = [];
-    peer.heldBytes = 0;
-    for (const text of held) this.sendText(ws, text);
+    for (const text of peer.held.takeAll()) this.sendText(ws, text);
     this.log.info(`[rtc] ${peer.userId} resumed in room ${peer.roomNo}`);
     return peer;
   }
@@ -542,12 +480,7 @@ export class SignallingHub {
   /** Sends to the participant's socket, or keeps a signal for their resume while it is lost. */
   private deliver(peer: Peer, message: ServerMessage): void {
     if (peer.ws !== null) return this.send(peer.ws, message);
-    if (message.type !== 'signal' || peer.held.length >= MAX_HELD_SIGNALS) return;
-    const text = JSON.stringify(message);
-    const size = Buffer.byteLength(text);
-    if (peer.heldBytes + size > FLOW_LIMITS.maxHeldBytes) return;
-    peer.held.push(text);
-    peer.heldBytes += size;
+    if (message.type === 'signal') peer.held.hold(JSON.stringify(message));
   }
 
   /** Unseats exactly this socket; false when it was no longer seated. */
