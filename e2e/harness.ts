@@ -7,6 +7,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ZevraServer } from '../server/app';
 import { REPO_ROOT, loadConfig } from '../server/config';
 
@@ -124,6 +125,31 @@ export function launchBrowser(opts: { args?: readonly string[] } = {}): Promise<
     headless: true,
     args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
   });
+}
+
+/** The backend and the browser that the journeys of one file share. */
+export interface JourneyWorld {
+  backend: Backend;
+  browser: Browser;
+}
+
+/**
+ * Starts a fresh backend and a browser before the file's first journey and closes both after its last;
+ * the fields are filled once the file's `beforeAll` has run.
+ */
+export function journeyWorld(
+  opts: { backend?: BackendOptions; browserArgs?: readonly string[] } = {},
+): JourneyWorld {
+  const world: Partial<JourneyWorld> = {};
+  beforeAll(async () => {
+    world.backend = await startBackend(opts.backend);
+    world.browser = await launchBrowser({ args: opts.browserArgs });
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.backend?.close();
+  });
+  return world as JourneyWorld;
 }
 
 /** The options of a phone page: its language plus any further context options. */

@@ -1,26 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { messagesEn as en } from '../src/i10n/messages_en';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
 import { parseWav } from '../server/uploads/file_types';
-import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import { shot, journeyWorld } from './harness';
 import { dialog, loadingGone, route, toast, visitor, type Visitor } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const help = (page: Page) => route(page, 'HelpSuggestPage');
 const recordBar = (page: Page) => help(page).locator('.help-record .help-bar');
@@ -63,13 +52,13 @@ const uploaded = z.object({ success: z.literal(true), data: z.tuple([z.object({ 
 
 /** The suggestions the server holds for `user`, with the voice note's WAV header where there is one. */
 function storedSuggestions(user: Visitor) {
-  return backend.app.services.suggestions.ofUser(user.userId);
+  return world.backend.app.services.suggestions.ofUser(user.userId);
 }
 
 async function storedVoice(user: Visitor, path: string) {
-  const row = backend.app.services.uploads.findByPath('voice', path);
+  const row = world.backend.app.services.uploads.findByPath('voice', path);
   if (row === null) throw new Error(`no voice note at ${path}`);
-  const data = await backend.app.services.uploads.read(row);
+  const data = await world.backend.app.services.uploads.read(row);
   return { row, data, wav: parseWav(data) };
 }
 
@@ -103,7 +92,7 @@ function level(data: Buffer): number {
 
 describe('help and suggestions: a voice note', () => {
   it('records about 3 s by holding, plays and pauses it, and the server keeps that WAV', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await openHelp(page);
@@ -163,7 +152,7 @@ describe('help and suggestions: a voice note', () => {
   });
 
   it('deletes a recording after the question and is back to an empty record control; axe finds nothing serious', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await openHelp(page);
@@ -197,7 +186,7 @@ describe('help and suggestions: a voice note', () => {
 
 describe('help and suggestions: touch', () => {
   it('a quick tap records nothing; holding with a finger records', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await openHelp(page);
@@ -226,7 +215,7 @@ describe('help and suggestions: touch', () => {
 
 describe('help and suggestions: text', () => {
   it('sends a text of several lines alone', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await openHelp(page);
@@ -248,7 +237,7 @@ describe('help and suggestions: text', () => {
   });
 
   it('says "请输入建议内容或录音" when there is nothing to send, and sends nothing', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await openHelp(page);
@@ -268,7 +257,7 @@ describe('help and suggestions: text', () => {
 
 describe('help and suggestions: microphone refused, and English', () => {
   it('tells the user when the microphone is refused and stays ready to record', async () => {
-    const user = await visitor(browser, backend, {
+    const user = await visitor(world.browser, world.backend, {
       prepare: (page) =>
         page.addInitScript(() => {
           navigator.mediaDevices.getUserMedia = () =>
@@ -288,7 +277,7 @@ describe('help and suggestions: microphone refused, and English', () => {
   });
 
   it('draws the screen in English, recording and playback included', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     try {
       await route(page, 'MainPage').getByRole('button', { name: zh.set, exact: true }).click();

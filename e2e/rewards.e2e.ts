@@ -1,10 +1,10 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { MiniProgramMessages } from '../server/routes/wechat_sim_routes';
 import { messagesEn as en } from '../src/i10n/messages_en';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { newPhonePage, shot, startBackend, type Backend, journeyWorld } from './harness';
 import {
   dialog,
   loadingGone,
@@ -16,18 +16,7 @@ import {
   type Visitor,
 } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const invite = (page: Page) => route(page, 'InvitePage');
 const balance = (page: Page) => route(page, 'BalancePage');
@@ -36,8 +25,8 @@ const toastSays = (page: Page, text: string) => toast(page).getByText(text, { ex
 
 /** A WeChat user with a company of their own, back on the main screen with the company known. */
 async function companyUser(account: string): Promise<Visitor> {
-  const user = await weChatUser(browser, backend, account);
-  await registerCompany(backend, user, `${account}的公司`);
+  const user = await weChatUser(world.browser, world.backend, account);
+  await registerCompany(world.backend, user, `${account}的公司`);
   // The app reads the new company with the login that a reload repeats.
   await user.page.reload();
   await route(user.page, 'MainPage').waitFor();
@@ -79,7 +68,7 @@ async function seed(
   user: { userId: number },
   figures: { invitations?: number; companies?: number; credit?: number },
 ): Promise<void> {
-  const reply = await fetch(new URL('/dev/seedRewards', backend.url), {
+  const reply = await fetch(new URL('/dev/seedRewards', world.backend.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ userId: user.userId, ...figures }),
@@ -135,7 +124,7 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, dy: number)
 describe('the invitation', () => {
   it('pays the inviter for a friend who registers a company: 25 yuan, 1 person, the reward listed', async () => {
     const inviter = await companyUser('张晓明');
-    const miniProgram = await newPhonePage(browser, { locale: 'zh-CN' });
+    const miniProgram = await newPhonePage(world.browser, { locale: 'zh-CN' });
     let invitee: Visitor | null = null;
     try {
       const { page } = inviter;
@@ -152,7 +141,7 @@ describe('the invitation', () => {
 
       // A new WeChat user opens the card in the mini-program, then registers a company in the app.
       const mp = miniProgram.page;
-      await mp.goto(new URL('/mini-program/', backend.url).href);
+      await mp.goto(new URL('/mini-program/', world.backend.url).href);
       await mp.getByLabel('当前微信用户').selectOption('wx-demo-4');
       await mp
         .getByRole('button', { name: /公司视频面试专用/ })
@@ -160,8 +149,8 @@ describe('the invitation', () => {
         .click();
       await mp.getByRole('button', { name: '注册ZEVRA账号' }).click();
       await mp.getByRole('status').getByText(MiniProgramMessages.registered).waitFor();
-      invitee = await weChatUser(browser, backend, 'Emily Carter');
-      await registerCompany(backend, invitee, 'Carter Consulting');
+      invitee = await weChatUser(world.browser, world.backend, 'Emily Carter');
+      await registerCompany(world.backend, invitee, 'Carter Consulting');
 
       // The figures are fetched once per opening: the inviter opens the screen again.
       await back(invite(page));
@@ -240,13 +229,13 @@ describe('withdrawal', () => {
       await first.getByText('提现').waitFor();
       await first.getByText('-100').waitFor();
       // The request reached the server with the trimmed form; its personal data stays out of the log.
-      const stored = backend.app.services.db
+      const stored = world.backend.app.services.db
         .prepare('SELECT money, contact, contactNo, wxno FROM withdrawals WHERE userId = ?')
         .all(user.userId);
       expect(stored).toEqual([
         { money: 100, contact: '王小二', contactNo: '13912345678', wxno: 'wang_xiaoer' },
       ]);
-      for (const { line } of backend.logs) expect(line).not.toMatch(/王小二|13912345678|wang_xiaoer/);
+      for (const { line } of world.backend.logs) expect(line).not.toMatch(/王小二|13912345678|wang_xiaoer/);
 
       // 125 is below the threshold now; so is 199.
       await balance(page).getByRole('button', { name: zh.withdrawal }).click();
@@ -338,11 +327,11 @@ describe('the three screens in English', () => {
   let shared: Backend;
   beforeAll(async () => {
     own = await startBackend();
-    shared = backend;
-    backend = own;
+    shared = world.backend;
+    world.backend = own;
   });
   afterAll(async () => {
-    backend = shared;
+    world.backend = shared;
     await own?.close();
   });
 

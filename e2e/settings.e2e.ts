@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { messagesEn as en } from '../src/i10n/messages_en';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
-import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import { shot, journeyWorld } from './harness';
 import {
   callApi,
   dialog,
@@ -17,25 +17,14 @@ import {
   type Visitor,
 } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const settings = (page: Page) => route(page, 'SetPage');
 const row = (page: Page, kind: string) => settings(page).locator(`[data-row="${kind}"]`);
 const sharePicture = (page: Page) => row(page, 'shareImage').getByTestId('share-picture');
 /** The path on the backend that a picture element shows. */
 const shownPath = async (picture: ReturnType<Page['locator']>) =>
-  new URL((await picture.getAttribute('src')) ?? '', backend.url).pathname;
+  new URL((await picture.getAttribute('src')) ?? '', world.backend.url).pathname;
 const sheet = (page: Page) => page.locator('.option-sheet');
 const DEFAULT_PICTURE = '/images/share/shareinvite.png';
 
@@ -60,7 +49,8 @@ const companyOf = z.object({
 });
 
 async function storedCompany(user: Visitor) {
-  const company = companyOf.parse((await callApi(backend, user, '/user/getUserInfo')).data).user.Company;
+  const company = companyOf.parse((await callApi(world.backend, user, '/user/getUserInfo')).data).user
+    .Company;
   if (company === null) throw new Error('the user has no company');
   return company;
 }
@@ -134,7 +124,7 @@ async function choosePicture(
 
 describe('settings: theme and language', () => {
   it('turns the app red and back, surviving a reload, and switches the language from the settings', async () => {
-    const user = await weChatUser(browser, backend, '张晓明');
+    const user = await weChatUser(world.browser, world.backend, '张晓明');
     const { page } = user;
     try {
       await openSettings(page);
@@ -174,12 +164,12 @@ describe('settings: theme and language', () => {
 
 describe('settings: the share picture', () => {
   it('the administrator uploads a picture scaled to fit 480×640; the cards show it; restore default', async () => {
-    const admin = await weChatUser(browser, backend, '李雨桐');
-    const member = await weChatUser(browser, backend, '王建国');
+    const admin = await weChatUser(world.browser, world.backend, '李雨桐');
+    const member = await weChatUser(world.browser, world.backend, '王建国');
     const { page } = admin;
     try {
-      await registerCompany(backend, admin, '李氏视频面试有限公司');
-      backend.app.services.vip.extend(admin.userId, 1);
+      await registerCompany(world.backend, admin, '李氏视频面试有限公司');
+      world.backend.app.services.vip.extend(admin.userId, 1);
       await page.reload();
       await route(page, 'MainPage').waitFor();
       await openSettings(page);
@@ -229,7 +219,9 @@ describe('settings: the share picture', () => {
       await choosePicture(page, '相册', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: upright });
       await expect.poll(() => shownPath(sharePicture(page))).toMatch(/^\/uploads\/share\/[0-9a-f]+\.jpg$/);
       const uprightPath = await shownPath(sharePicture(page));
-      const uprightServed = Buffer.from(await (await fetch(new URL(uprightPath, backend.url))).arrayBuffer());
+      const uprightServed = Buffer.from(
+        await (await fetch(new URL(uprightPath, world.backend.url))).arrayBuffer(),
+      );
       expect(jpegSize(uprightServed)).toEqual({ width: 480, height: 640 });
 
       // The gallery: a 2000×1500 picture arrives on the server as a JPEG within 480×640.
@@ -246,7 +238,7 @@ describe('settings: the share picture', () => {
       await expect.poll(() => sharePicture(page).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(480);
       expect(uploads).toEqual(['POST', 'POST']);
       await expect(storedCompany(admin)).resolves.toMatchObject({ shareImgUrl: path });
-      const served = await fetch(new URL(path, backend.url));
+      const served = await fetch(new URL(path, world.backend.url));
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       const size = jpegSize(Buffer.from(await served.arrayBuffer()));
       expect(size).toEqual({ width: 480, height: 360 });
@@ -296,7 +288,7 @@ describe('settings: the share picture', () => {
       await expect(storedCompany(admin)).resolves.toMatchObject({ shareImgUrl: DEFAULT_PICTURE });
 
       // A member of the same company sees the picture but no buttons to change it.
-      backend.app.services.companies.addMember((await storedCompany(admin)).id, member.userId);
+      world.backend.app.services.companies.addMember((await storedCompany(admin)).id, member.userId);
       await member.page.reload();
       await route(member.page, 'MainPage').waitFor();
       await openSettings(member.page);
@@ -318,10 +310,10 @@ describe('settings: the share picture', () => {
 
 describe('settings: renewal and log-out', () => {
   it('renews through WeChat Pay and the due date moves; log-out ends the session for good', async () => {
-    const user = await weChatUser(browser, backend, 'Emily Carter');
+    const user = await weChatUser(world.browser, world.backend, 'Emily Carter');
     const { page } = user;
     try {
-      backend.app.services.vip.extend(user.userId, 1);
+      world.backend.app.services.vip.extend(user.userId, 1);
       await page.reload();
       await route(page, 'MainPage').waitFor();
       await openSettings(page);
@@ -346,7 +338,7 @@ describe('settings: renewal and log-out', () => {
       await route(page, 'LoginPage').waitFor();
       await expect(route(page, 'MainPage').count()).resolves.toBe(0);
       // The server no longer takes the old token.
-      const refused = await fetch(new URL('/user/getUserInfo', backend.url), {
+      const refused = await fetch(new URL('/user/getUserInfo', world.backend.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json', Authorization: user.token },
         body: '{}',
@@ -365,7 +357,7 @@ describe('settings: renewal and log-out', () => {
 
 describe('settings: both languages', () => {
   it('draws every row in Chinese and in English', async () => {
-    const user = await weChatUser(browser, backend, '张晓明');
+    const user = await weChatUser(world.browser, world.backend, '张晓明');
     const { page } = user;
     try {
       await openSettings(page);
