@@ -11,9 +11,9 @@ import {
   type RecordingResponse,
 } from '../../platform/voice_recorder/voice_recorder';
 import { HttpManager } from '../../utils/http/http_manager';
-import type { JsonValue } from '../../utils/http/json_value';
 import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
+import { uploadedFilePath } from '../../utils/http/reply_fields';
 import { Util } from '../../utils/util';
 import {
   HelpSuggestAction,
@@ -188,15 +188,6 @@ function saveSuggest(ctx: Ctx, recordFilePath: string, timeLen: string): void {
   });
 }
 
-/** The stored path the upload answers with: element 0's `filePath`. */
-function uploadedPath(data: JsonValue | undefined): string | null {
-  if (!Array.isArray(data)) return null;
-  const first = data[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
-  const path = first.filePath;
-  return typeof path === 'string' && path !== '' ? path : null;
-}
-
 function _onSubmit(_action: unknown, ctx: Ctx): void {
   const state = ctx.state;
   const t = AppLocalizations.of(ctx.context);
@@ -222,7 +213,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
     params: { userId: String(FIXED_USER_ID) },
     success: (data) => {
       Loading.dismiss();
-      const stored = uploadedPath(data);
+      const stored = uploadedFilePath(data);
       if (stored === null) {
         Util.showUnusableReply('uploadReocrd', new Error('no filePath'));
         return;

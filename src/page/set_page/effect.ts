@@ -17,9 +17,10 @@ import {
 } from '../../platform/page/page_types';
 import { HttpManager } from '../../utils/http/http_manager';
 import type { ErrorEntity } from '../../utils/http/error_entity';
-import { isJsonObject, type JsonValue } from '../../utils/http/json_value';
+import type { JsonValue } from '../../utils/http/json_value';
 import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
+import { uploadedFilePath } from '../../utils/http/reply_fields';
 import { LocalStorage, StorageKeys } from '../../utils/local_storage';
 import { DEFAULT_INVITE_IMAGE, shareAppCard } from '../../utils/share_card';
 import { Util } from '../../utils/util';
@@ -54,13 +55,10 @@ function applyShareImage(ctx: Ctx, path: string): void {
   GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(next));
 }
 
-/** The stored path of an upload reply: the `filePath` of the list's first element. */
-function uploadedPath(data: JsonValue | undefined): string | null {
-  if (!Array.isArray(data)) return null;
-  const first: JsonValue | undefined = data[0];
-  if (!isJsonObject(first)) return null;
-  const path = first.filePath;
-  return typeof path === 'string' && path.startsWith('/') ? path : null;
+/** The stored picture's path from an upload reply; only a path on the app's own server is shown. */
+function uploadedPicturePath(data: JsonValue | undefined): string | null {
+  const path = uploadedFilePath(data);
+  return path?.startsWith('/') ? path : null;
 }
 
 function upload(ctx: Ctx, file: File): void {
@@ -75,7 +73,7 @@ function upload(ctx: Ctx, file: File): void {
     },
     success: (data) => {
       Loading.dismiss();
-      const path = uploadedPath(data);
+      const path = uploadedPicturePath(data);
       if (path === null) {
         Util.showUnusableReply('uploadImage', data);
         return;

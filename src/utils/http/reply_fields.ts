@@ -14,3 +14,12 @@ export function intField(reply: JsonObject, key: string): number {
     throw new TypeError(`${key} is not an integer`);
   return value;
 }
+
+/** The stored path an upload answers with: the non-empty `filePath` of the list's first element. */
+export function uploadedFilePath(data: JsonValue | undefined): string | null {
+  if (!Array.isArray(data)) return null;
+  const first: JsonValue | undefined = data[0];
+  if (!isJsonObject(first)) return null;
+  const path = first.filePath;
+  return typeof path === 'string' && path !== '' ? path : null;
+}
