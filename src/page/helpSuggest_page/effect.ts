@@ -168,6 +168,9 @@ function _deleteRecorder(_action: unknown, ctx: Ctx): void {
   });
 }
 
+/** The screens whose suggestion is on its way: another press of submit sends nothing until it ends. */
+const submitting = new WeakSet<Ctx>();
+
 function saveSuggest(ctx: Ctx, recordFilePath: string, timeLen: string): void {
   const text = ctx.state.suggestText ?? '';
   Loading.showLoading();
@@ -175,6 +178,7 @@ function saveSuggest(ctx: Ctx, recordFilePath: string, timeLen: string): void {
     params: { suggestText: text, recordFilePath, timeLen, userId: FIXED_USER_ID },
     success: () => {
       Loading.dismiss();
+      submitting.delete(ctx);
       Util.showToastMsg(AppLocalizations.of(ctx.context).submittedSuccessfully);
       if (ctx.disposed) return;
       const path = ctx.state.recorderPath;
@@ -183,12 +187,14 @@ function saveSuggest(ctx: Ctx, recordFilePath: string, timeLen: string): void {
     },
     error: (e) => {
       Loading.dismiss();
+      submitting.delete(ctx);
       Util.showToastMsg(e.message);
     },
   });
 }
 
 function _onSubmit(_action: unknown, ctx: Ctx): void {
+  if (submitting.has(ctx)) return;
   const state = ctx.state;
   const t = AppLocalizations.of(ctx.context);
   const path = state.recorderPath;
@@ -197,6 +203,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       Util.showToastMsg(t.pleaseEnterTheSuggestedContentOrRecord);
       return;
     }
+    submitting.add(ctx);
     saveSuggest(ctx, '', timeLenText(0));
     return;
   }
@@ -208,6 +215,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
     return;
   }
   const timeLen = timeLenText(state.timerSeconds);
+  submitting.add(ctx);
   Loading.showLoading();
   void HttpManager.shared.fileUpLoad('file', file, NWApi.uploadReocrd, {
     params: { userId: String(FIXED_USER_ID) },
@@ -215,6 +223,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       Loading.dismiss();
       const stored = uploadedFilePath(data);
       if (stored === null) {
+        submitting.delete(ctx);
         Util.showUnusableReply('uploadReocrd', new Error('no filePath'));
         return;
       }
@@ -222,6 +231,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
     },
     error: (e) => {
       Loading.dismiss();
+      submitting.delete(ctx);
       Util.showToastMsg(e.message);
     },
   });

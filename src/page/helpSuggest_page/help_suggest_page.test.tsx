@@ -398,6 +398,27 @@ describe('HelpSuggestPage sending', () => {
   });
 });
 
+describe('HelpSuggestPage sending once', () => {
+  it.each([
+    ['a text alone', async () => {}],
+    ['a recording', async () => record(2)],
+  ])('sends %s once for two presses of submit, and again after a failure', async (_what, prepare) => {
+    routes[NWApi.saveSuggest] = (_params, nth) => (nth === 0 ? { error: '服务繁忙' } : { data: null });
+    await open();
+    fireEvent.change(page().getByPlaceholderText(zh.helpSuggestHint), { target: { value: '建议' } });
+    await prepare();
+    const button = page().getByRole('button', { name: zh.submit });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await net.settle();
+    expect(net.paramsOf(NWApi.saveSuggest)).toHaveLength(1);
+    expect(toastText()).toBe('服务繁忙');
+    await submit();
+    expect(net.paramsOf(NWApi.saveSuggest)).toHaveLength(2);
+    expect(names()).toEqual(['Root']);
+  });
+});
+
 describe('HelpSuggestPage leaving and language', () => {
   it.each([
     ['recording', async () => press()],
