@@ -242,6 +242,12 @@ describe('withdrawal', () => {
       await toastSays(page, zh.cashCanNotBeWithdrawnUtillTheAmountIs200Yuan);
       await seed(user, { credit: 74 });
       await back(balance(page));
+      // The room screen below was told to reload at the withdrawal, before the new credit.
+      await expect
+        .poll(() =>
+          room.getByRole('button', { name: zh.accountBalance }).locator('.room-entry-value').textContent(),
+        )
+        .toBe('125');
       await room.getByRole('button', { name: zh.accountBalance }).click();
       await expect.poll(() => amounts(page)).toEqual(['299', '199']);
       await loadingGone(page);

@@ -8,6 +8,7 @@ import { messagesEn as en } from '../../i10n/messages_en';
 import { messagesZh as zh } from '../../i10n/messages_zh';
 import type { Navigator } from '../../platform/navigator/navigator';
 import { pageRoute } from '../../platform/page/page_host';
+import { broadcast } from '../../platform/page/page_store';
 import {
   globalConnector,
   openOver,
@@ -19,7 +20,16 @@ import {
 import { FakeNetwork, type Route } from '../../test_support/fake_network';
 import type { JsonObject, JsonValue } from '../../utils/http/json_value';
 import { NWApi } from '../../utils/http/nw_api';
+import { BroadcastType } from '../broadcasts';
 import { BalancePage } from './page';
+
+vi.mock('../../platform/page/page_store', async (actual) => {
+  const store = await actual<typeof import('../../platform/page/page_store')>();
+  return { ...store, broadcast: vi.fn(store.broadcast) };
+});
+/** The reload broadcasts sent to the screens below. */
+const reloadsSent = () =>
+  vi.mocked(broadcast).mock.calls.filter(([action]) => action.type === BroadcastType.refreshAll).length;
 
 const REWARD = {
   id: 3,
@@ -78,6 +88,7 @@ const fillAndConfirm = async (name: string, phone: string, wx: string) => {
 const kinds = () => navigator.routes.map((r) => r.name ?? r.kind);
 
 beforeEach(async () => {
+  vi.mocked(broadcast).mockClear();
   await resetAppState();
   routes = {
     [NWApi.searchBalanceList]: { data: reply(230) },
@@ -199,6 +210,8 @@ describe('BalancePage withdrawal', () => {
     // The figures are fetched again, so a second tap is judged against the new balance.
     expect(net.paramsOf(NWApi.searchBalanceList)).toHaveLength(2);
     expect(amounts()).toEqual(['230', '130']);
+    // The room screen below shows the balance as well: it is told to reload.
+    expect(reloadsSent()).toBe(1);
     await userEvent.click(success.getByRole('button', { name: zh.ok }));
     await withdraw();
     expect(toastText()).toBe(zh.cashCanNotBeWithdrawnUtillTheAmountIs200Yuan);
@@ -232,6 +245,7 @@ describe('BalancePage withdrawal', () => {
     expect(kinds()).toEqual(['Root', 'BalancePage']);
     expect(net.paramsOf(NWApi.searchBalanceList)).toHaveLength(1);
     expect(amounts()).toEqual(['230', '230']);
+    expect(reloadsSent()).toBe(0);
   });
 
   it('keeps the figures of the latest fetch when an older reply comes late', async () => {

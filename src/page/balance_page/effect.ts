@@ -2,6 +2,7 @@ import { CenterDialog } from '../../dialog/center_dialog';
 import { Loading } from '../../dialog/loading';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import { SearchBalanceList } from '../../object/search_balance_list';
+import { broadcast } from '../../platform/page/page_store';
 import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/page/page_types';
 import { HttpManager } from '../../utils/http/http_manager';
 import { LatestCall } from '../../utils/http/latest_call';
@@ -9,6 +10,7 @@ import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
 import { replyObject } from '../../utils/http/reply_fields';
 import { Util } from '../../utils/util';
+import { refreshAllAction } from '../broadcasts';
 import { BalanceAction, BalanceActionCreator, type BalancePayloads } from './action';
 import type { BalanceState } from './state';
 
@@ -80,8 +82,10 @@ function _addWithdrawal(_action: unknown, ctx: Ctx): void {
       if (ctx.disposed) return;
       const t = AppLocalizations.of(ctx.context);
       void CenterDialog.show(ctx.context, t.withdrawalSuccess, t.expectedArrivwWorkingDay);
-      // The server has booked the withdrawal: the figures on screen are out of date.
+      // The server has booked the withdrawal: the figures on screen are out of date, and so are those
+      // of the screens below (the room screen shows the balance too).
       _searchBalanceList(ctx);
+      broadcast(refreshAllAction());
     },
     error: (e) => {
       Loading.dismiss();
