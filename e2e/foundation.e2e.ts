@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend, type PhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, shot, startBackend, type PhonePage, journeyWorld } from './harness';
 import { dialog, route, toast, visitorLogin } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 async function open(
   locale: 'zh-CN' | 'en-US',
   options: Parameters<typeof newPhonePage>[1] = { locale },
 ): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, { ...options, locale });
-  await phone.page.goto(backend.url);
+  const phone = await newPhonePage(world.browser, { ...options, locale });
+  await phone.page.goto(world.backend.url);
   await route(phone.page, 'LoginPage').waitFor();
   return phone;
 }
@@ -152,7 +141,9 @@ describe('contact screen', () => {
       const phone = await open(locale, { locale, isMobile: false, hasTouch: false });
       const { page } = phone;
       try {
-        await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+        await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: world.backend.url,
+        });
         await visitorLogin(page);
         await dialog(page).getByText('同意并继续').click();
         await route(page, 'MainPage')
@@ -197,13 +188,13 @@ describe('stored theme', () => {
 
 describe('bad input', () => {
   it('ends a reply that is not an envelope in its error toast and takes the overlay away', async () => {
-    const phone = await newPhonePage(browser, { locale: 'zh-CN' });
+    const phone = await newPhonePage(world.browser, { locale: 'zh-CN' });
     const { page } = phone;
     try {
       await page.route('**/user/getAppVersionInfo*', (r) =>
         r.fulfill({ status: 200, body: '<html>oops</html>' }),
       );
-      await page.goto(backend.url);
+      await page.goto(world.backend.url);
       await toast(page).getByText('未知错误').waitFor();
       await expect(page.getByText('加载中...').count()).resolves.toBe(0);
       await expect(page.getByText('游客登录>>').count()).resolves.toBe(0);
@@ -215,7 +206,7 @@ describe('bad input', () => {
 
   it('never prints the server token, even with debug printing on', async () => {
     const debugBackend = await startBackend({ clientDebug: true });
-    const phone = await newPhonePage(browser, { locale: 'zh-CN' });
+    const phone = await newPhonePage(world.browser, { locale: 'zh-CN' });
     const { page } = phone;
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));

@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, shot, journeyWorld } from './harness';
 
 describe('cold start of the app', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
+  const world = journeyWorld();
 
   it.each(['zh-CN', 'en-US'] as const)(
     'opens on the login screen in %s without any error',
     async (locale) => {
-      const phone = await newPhonePage(browser, { locale });
+      const phone = await newPhonePage(world.browser, { locale });
       try {
-        await phone.page.goto(backend.url);
+        await phone.page.goto(world.backend.url);
         await phone.page.locator('[data-route="LoginPage"]').waitFor({ state: 'visible' });
         await phone.page.waitForFunction(
           () => performance.getEntriesByName('zevra:first-screen', 'mark').length > 0,
@@ -33,7 +21,7 @@ describe('cold start of the app', () => {
 
         expect(phone.errors).toEqual([]);
         expect(marks).toBe(1);
-        expect(backend.logs.filter((l) => l.level === 'error')).toEqual([]);
+        expect(world.backend.logs.filter((l) => l.level === 'error')).toEqual([]);
       } finally {
         await phone.close();
       }
