@@ -5,12 +5,26 @@ import { makeBurst, REMOTE_USERS, type SdkEvent } from './burst';
 function replay(events: SdkEvent[]): { changes: number; maxPresent: number } {
   const present = new Set<string>();
   const tiles = new Map<string, boolean>();
+  // Rings and marks as last reported; only those on a tile that is there show.
+  let speaking = new Set<string>();
+  let marks = new Set<string>();
+  const shown = () =>
+    JSON.stringify([...present].sort()) +
+    JSON.stringify([...tiles].sort()) +
+    JSON.stringify([...speaking].filter((id) => id === '' || present.has(id)).sort()) +
+    JSON.stringify([...marks].filter((id) => present.has(id)).sort());
   let changes = 0;
   let maxPresent = 0;
   for (const event of events) {
-    const before = JSON.stringify([...present].sort()) + JSON.stringify([...tiles].sort());
+    const before = shown();
     const { params } = event;
-    if (typeof params === 'string') {
+    if (typeof params === 'object' && 'userVolumes' in params) {
+      speaking = new Set(params.userVolumes.filter((v) => v.volume >= 10).map((v) => v.userId));
+    } else if (typeof params === 'object' && 'remoteQuality' in params) {
+      marks = new Set(
+        params.remoteQuality.filter((q) => q.quality >= 3 && q.quality <= 5).map((q) => q.userId),
+      );
+    } else if (typeof params === 'string') {
       present.add(params);
       tiles.set(`${params}video`, false);
     } else if ('reason' in params) {
@@ -28,7 +42,7 @@ function replay(events: SdkEvent[]): { changes: number; maxPresent: number } {
             : 'subStream';
       tiles.set(params.userId + key, params.available);
     }
-    const after = JSON.stringify([...present].sort()) + JSON.stringify([...tiles].sort());
+    const after = shown();
     if (before !== after) changes++;
     maxPresent = Math.max(maxPresent, present.size);
   }
@@ -53,6 +67,8 @@ describe('the meeting benchmark burst', () => {
         'onUserVideoAvailable',
         'onUserAudioAvailable',
         'onUserSubStreamAvailable',
+        'onUserVoiceVolume',
+        'onNetworkQuality',
       ]),
     );
   });
@@ -65,7 +81,8 @@ describe('the meeting benchmark burst', () => {
   it('names the tiles an event takes away: a leave both streams, a stream turned off its own', () => {
     for (const event of makeBurst(1000, 11)) {
       const { params } = event;
-      if (typeof params === 'string') expect(event.hides).toEqual([]);
+      if (typeof params === 'string' || 'userVolumes' in params || 'remoteQuality' in params)
+        expect(event.hides).toEqual([]);
       else if ('reason' in params)
         expect(event.hides).toEqual([`${params.userId}video`, `${params.userId}subStream`]);
       else if (event.type === 'onUserAudioAvailable' || params.available) expect(event.hides).toEqual([]);

@@ -1,7 +1,8 @@
 /**
  * The SDK event burst of the meeting benchmark: remote users entering and leaving, their camera,
- * microphone and screen share going on and off, for one local user and eight remote ones. Every event
- * changes what the meeting shows, so every event is followed by a commit.
+ * microphone and screen share going on and off, the speaker changing and a line turning poor and back,
+ * for one local user and eight remote ones. Every event changes what the meeting shows, so every event
+ * is followed by a commit.
  */
 
 /** Remote participants; with the local user the room holds nine. */
@@ -14,8 +15,18 @@ export interface SdkEvent {
     | 'onRemoteUserLeaveRoom'
     | 'onUserVideoAvailable'
     | 'onUserAudioAvailable'
-    | 'onUserSubStreamAvailable';
-  params: string | { userId: string; available: boolean } | { userId: string; reason: number };
+    | 'onUserSubStreamAvailable'
+    | 'onUserVoiceVolume'
+    | 'onNetworkQuality';
+  params:
+    | string
+    | { userId: string; available: boolean }
+    | { userId: string; reason: number }
+    | { userVolumes: { userId: string; volume: number }[]; totalVolume: number }
+    | {
+        localQuality: { userId: string; quality: number };
+        remoteQuality: { userId: string; quality: number }[];
+      };
   /** The tile keys (user id + stream kind) this event takes off the screen. */
   hides: string[];
 }
@@ -63,6 +74,37 @@ export function makeBurst(count: number, seed: number): SdkEvent[] {
       state[kind] || kind === 'audio' ? [] : [userId + (kind === 'video' ? 'video' : 'subStream')];
     events.push({ type, params: { userId, available: state[kind] }, hides });
   };
+  // Who speaks (one at a time; "" is the local user) and whose line the last report called bad: every
+  // report names everyone present and changes the ring or the mark of one tile at least.
+  let speaker: string | null = null;
+  const badLines = new Set<string>();
+  const speak = (present: readonly string[]) => {
+    const next = pick(['', ...present].filter((id) => id !== speaker));
+    speaker = next;
+    const volumes = ['', ...present].map((userId) => ({ userId, volume: userId === next ? 60 : 2 }));
+    events.push({
+      type: 'onUserVoiceVolume',
+      params: { userVolumes: volumes, totalVolume: 60 },
+      hides: [],
+    });
+  };
+  const lineChange = (present: readonly string[]) => {
+    // From what the last report marked on the tiles still there, one user's line turns or recovers.
+    const userId = pick(present);
+    const marked = new Set([...badLines].filter((id) => present.includes(id)));
+    if (marked.has(userId)) marked.delete(userId);
+    else marked.add(userId);
+    badLines.clear();
+    for (const id of marked) badLines.add(id);
+    events.push({
+      type: 'onNetworkQuality',
+      params: {
+        localQuality: { userId: '', quality: 1 },
+        remoteQuality: present.map((id) => ({ userId: id, quality: marked.has(id) ? 4 : 1 })),
+      },
+      hides: [],
+    });
+  };
   const enter = (userId: string) => {
     users.get(userId)!.present = true;
     events.push({ type: 'onRemoteUserEnterRoom', params: userId, hides: [] });
@@ -88,6 +130,10 @@ export function makeBurst(count: number, seed: number): SdkEvent[] {
         params: { userId, reason: 0 },
         hides: [`${userId}video`, `${userId}subStream`],
       });
+    } else if (roll < 0.3) {
+      speak(present);
+    } else if (roll < 0.36) {
+      lineChange(present);
     } else {
       const userId = pick(present);
       const kind = next();
