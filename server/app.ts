@@ -9,19 +9,13 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config';
-import {
-  BODY_LIMIT,
-  BodyTooLargeError,
-  answerThenDrain,
-  isJsonType,
-  parseJsonObject,
-  readBody,
-} from './http/body';
-import { ApiError, ErrorCode, Messages, fail, type Envelope } from './http/envelope';
+import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBody } from './http/body';
+import { ApiError, ErrorCode, Messages, fail } from './http/envelope';
 import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
 import { Params } from './http/params';
 import { clientKey } from './http/rate_limit';
-import { JsonReply, TextReply, type HandlerResult, type Route, type RouteTable } from './http/router';
+import { answer, jsonReply, refusal, resultReply } from './http/reply';
+import type { HandlerResult, Route, RouteTable } from './http/router';
 import { consoleLog, faultText, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
 import { devRoutes } from './routes/dev_routes';
@@ -105,74 +99,6 @@ export interface ZevraServer {
    */
   listen(): Promise<{ port: number; url: string; publicUrl: string }>;
   close(): Promise<void>;
-}
-
-/** A reply ready to be written: status, headers and the whole body. */
-interface Reply {
-  status: number;
-  headers: Record<string, string | number>;
-  body: string;
-}
-
-function jsonReply(body: unknown, status: number, extra: Record<string, string> = {}): Reply {
-  const text = JSON.stringify(body);
-  return {
-    status,
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-      'Cache-Control': 'no-store',
-      ...extra,
-    },
-    body: text,
-  };
-}
-
-function send(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, reply.headers);
-  res.end(reply.body);
-}
-
-function resultReply(result: HandlerResult): Reply {
-  if (result instanceof TextReply) {
-    return {
-      status: result.status,
-      headers: {
-        'Content-Type': result.contentType,
-        'Content-Length': Buffer.byteLength(result.body),
-        'Cache-Control': 'no-store',
-      },
-      body: result.body,
-    };
-  }
-  if (result instanceof JsonReply) return jsonReply(result.body, result.status);
-  return jsonReply(result, 200);
-}
-
-/**
- * Sends a reply whatever became of the request body. Read, or small, it is dropped and the connection
- * kept; a large or chunked body nobody read (a route that refused before reading) is drained within
- * bounds and the connection closed after it, instead of being read to its end however long it is.
- */
-function answer(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
-  const declared = Number(req.headers['content-length'] ?? '0');
-  if (req.complete || (req.headers['transfer-encoding'] === undefined && declared <= BODY_LIMIT)) {
-    req.resume();
-    return send(res, reply);
-  }
-  answerThenDrain(req, res, reply);
-}
-
-/** A refusal the way the route speaks: the envelope, or HTTP 4xx with {"error": text}. */
-function refusal(
-  route: Route,
-  envelope: Envelope,
-  status: number,
-  extra: Record<string, string> = {},
-): Reply {
-  if (route.errors !== 'json') return jsonReply(envelope, status, extra);
-  const text = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg.code;
-  return jsonReply({ error: text }, status >= 400 ? status : 400, extra);
 }
 
 /**
