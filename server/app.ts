@@ -8,13 +8,13 @@ import {
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { clientSettingsOf } from './client_settings';
 import type { ServerConfig } from './config';
-import { BodyTooLargeError, answerThenDrain, isJsonType, parseJsonObject, readBody } from './http/body';
+import { BodyTooLargeError, answerThenDrain } from './http/body';
 import { ApiError, ErrorCode, Messages, fail } from './http/envelope';
-import { isMultipartType, readMultipart, type UploadedFile, type UploadLimits } from './http/multipart';
-import { Params } from './http/params';
 import { clientKey } from './http/rate_limit';
 import { answer, jsonReply, refusal, resultReply } from './http/reply';
+import { readForm, readParams } from './http/request_input';
 import type { HandlerResult, Route, RouteTable } from './http/router';
 import { consoleLog, faultText, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
@@ -136,52 +136,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const headers = securityHeaders(config);
   const serveStatic = createStaticHandler({
     dir: config.staticDir,
-    // Public values only: the app secret and the pay key stay here.
-    clientSettings: {
-      baseApi: '',
-      debug: config.clientDebug,
-      wxAppId: config.wechat.appId,
-      miniProgramId: config.wechat.miniProgramId,
-      wechatInstalled: config.wechat.installed,
-      rtcReconnectMs: config.rtc.reconnectMs,
-      // A public web-service key, not a secret; without a service of its own the client uses this server.
-      geocode:
-        config.geocodeUrl === null
-          ? { key: config.geocodeKey }
-          : { url: config.geocodeUrl, key: config.geocodeKey },
-      // STUN only: TURN servers come with the credentials of each join.
-      rtc: {
-        iceServers: config.rtc.ice.stunUrls.length > 0 ? [{ urls: config.rtc.ice.stunUrls }] : [],
-        iceTransportPolicy: config.rtc.ice.transportPolicy,
-        mediaLimits: config.rtc.ice.mediaLimits,
-      },
-    },
+    clientSettings: clientSettingsOf(config),
   });
-
-  async function readParams(
-    req: IncomingMessage,
-    query: URLSearchParams,
-    method: 'POST' | 'GET',
-  ): Promise<Params> {
-    if (method === 'GET') return Params.fromQuery(query);
-    const body = await readBody(req);
-    if (!isJsonType(req.headers['content-type'])) return Params.fromQuery(query);
-    const json = parseJsonObject(body);
-    if (json === null) throw new ApiError(fail(Messages.badFormat, ErrorCode.badRequest));
-    return Params.fromJson(json);
-  }
-
-  /** The text fields and the file of an upload. */
-  async function readForm(
-    req: IncomingMessage,
-    limits: UploadLimits,
-  ): Promise<{ params: Params; file: UploadedFile | null }> {
-    if (!isMultipartType(req.headers['content-type'])) {
-      throw new ApiError(fail(Messages.badFormat, ErrorCode.badRequest));
-    }
-    const form = await readMultipart(req, limits);
-    return { params: Params.fromQuery(new URLSearchParams([...form.fields])), file: form.file };
-  }
 
   const userOf = (req: IncomingMessage) => {
     const userId = services.sessions.userIdFor(req.headers.authorization);
