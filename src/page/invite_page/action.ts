@@ -12,6 +12,11 @@ export enum InviteAction {
   open = 'InviteAction.open',
   /** The back arrow. */
   back = 'InviteAction.back',
+  /**
+   * Fetch the figures again: sent to every live page after a withdrawal (and on return to the
+   * foreground), so its text is the one of `BroadcastType.refreshAll`.
+   */
+  refreshAll = 'RoomAction.refreshAll',
 }
 
 /** The screens the invite screen leads to. */
@@ -24,9 +29,10 @@ export type InvitePayloads = {
   [InviteAction.dial]: void;
   [InviteAction.open]: InviteRoute;
   [InviteAction.back]: void;
+  [InviteAction.refreshAll]: void;
 };
 
-type Plain = InviteAction.share | InviteAction.dial | InviteAction.back;
+type Plain = InviteAction.share | InviteAction.dial | InviteAction.back | InviteAction.refreshAll;
 
 const plain =
   <T extends Plain>(type: T) =>
@@ -44,4 +50,5 @@ export const InviteActionCreator = {
   dial: plain(InviteAction.dial),
   open: withPayload(InviteAction.open),
   back: plain(InviteAction.back),
+  refreshAll: plain(InviteAction.refreshAll),
 };

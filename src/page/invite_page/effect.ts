@@ -19,7 +19,7 @@ import type { InviteState } from './state';
 
 type Ctx = EffectContext<InviteState, InvitePayloads>;
 
-/** Fetches the balance and the successful invitations, once per opening. */
+/** Fetches the balance and the successful invitations: at the opening and when told to reload. */
 function _getBalanceAndShareCount(ctx: Ctx): void {
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.getBalanceAndShareCount, {
@@ -48,6 +48,10 @@ function _init(_action: unknown, ctx: Ctx): void {
   ctx.afterFirstBuild(() => _getBalanceAndShareCount(ctx));
 }
 
+function _refreshAll(_action: unknown, ctx: Ctx): void {
+  _getBalanceAndShareCount(ctx);
+}
+
 function _share(_action: unknown, ctx: Ctx): void {
   void shareAppCard(ctx.state.userInfo?.id ?? null);
 }
@@ -73,6 +77,7 @@ export const effect = {
   [InviteAction.dial]: _dial,
   [InviteAction.open]: _open,
   [InviteAction.back]: _back,
+  [InviteAction.refreshAll]: _refreshAll,
 } satisfies EffectTable<
   InviteState,
   InvitePayloads,

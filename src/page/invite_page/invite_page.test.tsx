@@ -10,6 +10,7 @@ import { messagesZh as zh } from '../../i10n/messages_zh';
 import { UserInfo } from '../../object/user_info';
 import type { Navigator } from '../../platform/navigator/navigator';
 import { pageRoute } from '../../platform/page/page_host';
+import { broadcast } from '../../platform/page/page_store';
 import { installUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import { installWeChat } from '../../platform/wechat/wechat_binding';
 import {
@@ -24,6 +25,7 @@ import { FakeNetwork, type Route } from '../../test_support/fake_network';
 import { FakeWeChat } from '../../test_support/fake_wechat';
 import { NWApi } from '../../utils/http/nw_api';
 import { SHARE_APP_TITLE } from '../../utils/share_card';
+import { refreshAllAction } from '../broadcasts';
 import { InvitePage } from './page';
 
 const ME = 41;
@@ -113,6 +115,15 @@ describe('InvitePage figures', () => {
     await open();
     await tap(zh.shareWithFriends);
     expect(net.paths()).toEqual([NWApi.getBalanceAndShareCount]);
+  });
+
+  it('fetches again when told to reload, as after a withdrawal on the balance screen', async () => {
+    await open();
+    routes[NWApi.getBalanceAndShareCount] = { data: { balance: 30, inviteCount: 4 } };
+    act(() => broadcast(refreshAllAction()));
+    await net.settle();
+    expect(net.paths()).toEqual([NWApi.getBalanceAndShareCount, NWApi.getBalanceAndShareCount]);
+    expect(figures()).toEqual(['30元', '4人']);
   });
 
   it('leaves a closed screen alone when its reply comes late', async () => {
