@@ -38,12 +38,15 @@ import { createStaticHandler } from './static_files';
 import { standInIdentity, upstreamIdentity } from './wechat/identity';
 import { WeChatUpstream } from './wechat/upstream';
 
+/** Where WeChat serves the profile pictures its user information names (`headimgurl`). */
+const WECHAT_AVATAR_ORIGINS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
+
 /**
  * Sent with every response. The page may frame outside pages (the web view) but may itself be framed
  * by nobody; it talks only to its own origin (the API and, over ws: or wss:, the signalling, both
  * covered by 'self'), to the configured geocoding service and, on the SFU path, to the configured Janus
- * servers; it sends no Referer; camera, microphone and location are for the page itself, never for a
- * framed one.
+ * servers; it shows its own pictures and WeChat's profile pictures; it sends no Referer; camera,
+ * microphone and location are for the page itself, never for a framed one.
  */
 function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
   const connect = ["'self'"];
@@ -58,7 +61,7 @@ function securityHeaders(config: ServerConfig): Readonly<Record<string, string>>
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' blob: data:",
+      `img-src 'self' blob: data: ${WECHAT_AVATAR_ORIGINS.join(' ')}`,
       "media-src 'self' blob:",
       "worker-src 'self' blob:",
       `connect-src ${connect.join(' ')}`,

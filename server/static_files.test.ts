@@ -228,7 +228,8 @@ describe('serving the built client', () => {
     expect(csp.split('; ')).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
-        "img-src 'self' blob: data:",
+        // A WeChat user's profile picture comes from WeChat's own image servers.
+        "img-src 'self' blob: data: https://thirdwx.qlogo.cn https://wx.qlogo.cn",
         "media-src 'self' blob:",
         "worker-src 'self' blob:",
         "connect-src 'self'",
