@@ -496,6 +496,13 @@ describe('fileUpLoad', () => {
     ['200 with success false', json('{"success":false,"msg":"文件过大"}'), { error: '文件过大' }],
     ['413', json('{}', 413), { error: STATUS_CODES[413] }],
     ['a 2xx other than 200', json('{"success":true}', 201), { error: 'Created' }],
+    [
+      '429 with the text of its envelope',
+      json('{"success":false,"code":429,"msg":"上传过于频繁，请稍后再试"}', 429),
+      { error: '上传过于频繁，请稍后再试' },
+    ],
+    ['429 that claims success', json('{"success":true,"msg":"ok","data":[]}', 429), { error: 'ok' }],
+    ['429 without an envelope', json('<html>slow down</html>', 429), { error: 'Too Many Requests' }],
   ])('%s', async (_name, handler, expected) => {
     app.reply(handler);
     const r = recorder<unknown>();

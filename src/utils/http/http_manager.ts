@@ -217,7 +217,8 @@ export class HttpManager {
           url: `${NWApi.baseApi}${path}`,
           headers: this._headers(true),
           body: form,
-          acceptStatus: (status: number) => status === 200,
+          // The server's refusal for too many uploads carries the text to show.
+          acceptStatus: (status: number) => status === 200 || status === TOO_MANY_REQUESTS,
         };
         if (typeof XMLHttpRequest !== 'undefined') {
           return uploadExchange({ ...request, idleTimeout: this.uploadIdleTimeout });
@@ -232,6 +233,7 @@ export class HttpManager {
         });
       },
       (reply) => {
+        if (reply.status === TOO_MANY_REQUESTS) return this._tooMany(reply, options.error);
         const entity = this._decode(() => BaseEntity.fromJson(parseJson(reply.text)));
         if (!entity) return () => options.error?.(new ErrorEntity(UNKNOWN_ERROR_TEXT));
         if (entity.success) return () => options.success?.(entity.data);
