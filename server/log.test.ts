@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consoleLogFor, faultText, isClientAbort, logSafe, maskCredentials } from './log';
 import { issueUserSig } from './rooms/user_sig';
-import { randomHex } from './wechat/secrets';
+import { randomHex } from './secrets';
 
 const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1400000001, userId: '12', roomNo: 123456 }, 0);
 

@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Db } from './db';
+import { randomHex } from './secrets';
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
@@ -45,7 +46,7 @@ export class SessionStore {
 
   /** A new token (32 random bytes as hex) for the user; only its hash is kept. */
   issue(userId: number): string {
-    const token = randomBytes(32).toString('hex');
+    const token = randomHex(32);
     const at = this.now();
     this.db.transaction(() => {
       this.purge.run(at);

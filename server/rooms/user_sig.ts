@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from '../secrets';
 
 /** How long a room entry's signature lets its holder join the signalling room. */
 export const USER_SIG_TTL_SECONDS = 2 * 60 * 60;
@@ -31,10 +32,8 @@ export function verifyUserSig(key: string, subject: SigSubject, sig: string, now
   const match = SIG_FORMAT.exec(sig);
   if (match === null) return false;
   const expiry = Number(match[1]);
-  // Text against text: decoding would let the last character's spare bits vary unnoticed.
-  const presented = Buffer.from(match[2], 'utf8');
-  const expected = Buffer.from(mac(key, subject, expiry).toString('base64url'), 'utf8');
-  // Compare first, whatever the expiry, so the timing tells nothing about the signature.
-  const same = presented.length === expected.length && timingSafeEqual(presented, expected);
+  // Text against text: decoding would let the last character's spare bits vary unnoticed. Compared
+  // first, whatever the expiry, so the timing tells nothing about the signature.
+  const same = sameSecret(match[2], mac(key, subject, expiry).toString('base64url'));
   return same && Math.floor(nowMs / 1000) < expiry;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueUserSig } from '../rooms/user_sig';
 import { rawRequest, startTestServer, type TestServer } from '../test_server';
-import { randomHex } from '../wechat/secrets';
+import { randomHex } from '../secrets';
 
 let t: TestServer | undefined;
 afterEach(async () => {

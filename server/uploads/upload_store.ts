@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import { randomHex } from '../secrets';
 
 /** What an upload is for: a company's share picture (public) or a voice note (its owner's only). */
 export type UploadKind = 'share' | 'voice';
@@ -63,7 +63,7 @@ export class UploadStore {
     mimeType: string,
     data: Buffer,
   ): Promise<UploadRow> {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    const name = `${randomHex(16)}.${ext}`;
     if (!NAME_FORMAT.test(name)) throw new Error(`unexpected upload extension ${ext}`);
     const target = this.fileOf({ kind, name });
     await mkdir(join(this.dir, kind), { recursive: true });

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { hashToken } from '../sessions';
 import { findAccount, type DemoAccount } from './accounts';
-import { randomHex } from './secrets';
+import { randomHex } from '../secrets';
 
 /** How long an authorization code can be exchanged. */
 export const CODE_TTL_MS = 5 * 60 * 1000;

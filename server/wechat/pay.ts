@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Db } from '../db';
-import { randomHex } from './secrets';
+import { randomHex, sameSecret } from '../secrets';
 
 /** A VIP period on sale: its price in yuan and the months it adds. */
 export interface Product {
@@ -39,9 +39,7 @@ export function signatureMatches(
   key: string,
   sign: string,
 ): boolean {
-  const expected = Buffer.from(paySign(fields, key), 'utf8');
-  const presented = Buffer.from(sign, 'utf8');
-  return presented.length === expected.length && timingSafeEqual(presented, expected);
+  return sameSecret(sign, paySign(fields, key));
 }
 
 /** One order row, as stored. */

@@ -1,7 +1,7 @@
 import type { WeChatSettings } from '../config';
 import type { Params } from '../http/params';
 import { JsonReply } from '../http/router';
-import { sameSecret } from './secrets';
+import { sameSecret } from '../secrets';
 
 /** WeChat's error reply: HTTP 200 with a code and a text. */
 export function wxError(errcode: number, errmsg: string): JsonReply {

@@ -6,8 +6,8 @@ export function randomHex(bytes: number): string {
 }
 
 /**
- * Compares a presented secret with the expected one in constant time: both are hashed first, so
- * neither their contents nor their lengths show in the timing.
+ * Compares a presented secret or signature with the expected one in constant time: both are hashed
+ * first, so neither their contents nor their lengths show in the timing.
  */
 export function sameSecret(presented: string, expected: string): boolean {
   const a = createHash('sha256').update(presented, 'utf8').digest();
