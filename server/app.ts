@@ -79,6 +79,7 @@ function securityHeaders(config: ServerConfig): Readonly<Record<string, string>>
   };
 }
 
+/** What the embedding code (the entry point, tests) may set beyond the configuration. */
 export interface ServerOptions {
   log?: ServerLog;
   /** The clock for sessions and timestamps; tests move it forward. */

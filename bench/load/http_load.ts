@@ -12,6 +12,7 @@ export interface ConnectionRequest {
   headers: Record<string, string>;
 }
 
+/** One load run: where to send, what each connection sends, and for how long. */
 export interface LoadPlan {
   url: string;
   path: string;
@@ -22,6 +23,7 @@ export interface LoadPlan {
   threads: number;
 }
 
+/** What a load run measured. */
 export interface LoadOutcome {
   /** Answers per second over the measured time. */
   rate: number;

@@ -6,6 +6,7 @@
  */
 export type TextFault = 'unpaired' | 'control' | 'bidi';
 
+/** Which characters a field allows beyond the plain ones. */
 export interface TextFaultRule {
   /** Tab, line feed and carriage return are allowed; every other control character is refused. */
   lines?: boolean;

@@ -16,6 +16,7 @@ export const SHARE_IMAGE_PREFIX = '/uploads/share/';
 /** The largest share picture accepted (the client sends one scaled to 480×640). */
 export const SHARE_IMAGE_MAX_BYTES = 2 * 1024 * 1024;
 
+/** Texts of the share-picture refusals the client shows as they are. */
 export const ShareImageMessages = {
   adminOnly: '只有管理员可以更换分享图片',
   noFile: '请选择图片',

@@ -14,6 +14,7 @@ export const VOICE_MAX_BYTES = VOICE_MAX_SECONDS * 48000 * 2 + 4096;
 /** Slack for a recorder whose ticker reports a little past the limit. */
 const SECONDS_SLACK = 1;
 
+/** Texts of the suggestion refusals the client shows as they are. */
 export const SuggestionMessages = {
   empty: '请输入建议内容或录音',
   noFile: '请选择录音文件',
