@@ -48,9 +48,14 @@ export function maskCredentials(text: string): string {
  */
 export function logSafe(text: string, max = 500): string {
   const flat = maskCredentials(text).replace(LINE_BREAKS, ' ').replace(UNPRINTABLE, '\ufffd');
-  if (flat.length <= max) return flat;
-  const last = flat.charCodeAt(max - 1);
-  return `${flat.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)}…`;
+  return flat.length <= max ? flat : `${cutText(flat, max)}…`;
+}
+
+/** The first `max` UTF-16 units of a text, one fewer where the cut would split a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 const ABORT_CODES: ReadonlySet<string> = new Set([

@@ -2,18 +2,11 @@ import { seedRewards } from '../companies/reward_seed';
 import { fail, ok } from '../http/envelope';
 import { int, optInt, optStr, str } from '../http/params';
 import { TextReply, type RouteTable } from '../http/router';
-import { logSafe, maskCredentials } from '../log';
+import { cutText, logSafe, maskCredentials } from '../log';
 import type { Services } from '../services';
 
 const MESSAGE_MAX = 2000;
 const STACK_MAX = 16000;
-
-/** The first `max` UTF-16 units of a text, one fewer where the cut would split a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
 
 /** Bounds of a reward seed: enough for several pages of invitations and any withdrawal. */
 const SEED_INVITATIONS = { min: 0, max: 200 };
@@ -36,9 +29,9 @@ export function devRoutes(s: Services): RouteTable {
         // Long texts are cut rather than refused: a report should never be lost for its size. A
         // credential the failing code had at hand is kept out of the report, which anyone may send.
         const free = { max: Number.MAX_SAFE_INTEGER, lines: true };
-        const message = cut(maskCredentials(str(params, 'message', free)), MESSAGE_MAX);
+        const message = cutText(maskCredentials(str(params, 'message', free)), MESSAGE_MAX);
         const rawStack = optStr(params, 'stack', free);
-        const stack = rawStack === null ? null : cut(maskCredentials(rawStack), STACK_MAX);
+        const stack = rawStack === null ? null : cutText(maskCredentials(rawStack), STACK_MAX);
         insertCrash.run(kind, message, stack, appId, new Date(s.now()).toISOString());
         s.log.info(`[crash] ${logSafe(kind, 64)}: ${logSafe(message)}`);
         return ok(null);
