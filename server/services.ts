@@ -54,6 +54,10 @@ export interface Services {
   now: () => number;
 }
 
+/** How often voice notes that no suggestion holds are looked for, and how old they may get. */
+const STRAY_VOICE_SWEEP_MS = 60 * 60 * 1000;
+const STRAY_VOICE_AGE_MS = 6 * 60 * 60 * 1000;
+
 /**
  * Opens the database and builds the stores over it. Without an upload folder of its own (a throw-away
  * database) the uploads go to a fresh temporary folder, which `closeServices` removes.
@@ -79,6 +83,8 @@ export function createServices(
       ? new SfuMedia(config.media, new JanusStore(db, now), rooms, rtc, log, now, sfuOptions)
       : MESH_MEDIA;
   rtc.attachMedia(media);
+  const uploads = new UploadStore(db, uploadDir, now);
+  uploads.startSweeping(STRAY_VOICE_SWEEP_MS, STRAY_VOICE_AGE_MS, log);
   return {
     config,
     db,
@@ -94,7 +100,7 @@ export function createServices(
     smsSender: smsOutbox,
     smsOutbox,
     rewards: new RewardStore(db, now),
-    uploads: new UploadStore(db, uploadDir, now),
+    uploads,
     suggestions: new SuggestionStore(db, now),
     rtc,
     media,
@@ -107,6 +113,7 @@ export function createServices(
 /** Closes the database and removes a temporary upload folder. */
 export function closeServices(s: Services): void {
   s.media.close();
+  s.uploads.close();
   s.db.close();
   if (s.config.uploadDir === null) s.uploads.removeFolder();
 }

@@ -139,3 +139,33 @@ describe('saveSuggest', () => {
     expect(suggestions()).toEqual([]);
   });
 });
+
+describe('stray voice notes', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  it('are removed once old, while notes a suggestion holds stay', async () => {
+    const kept = await recordPath(user, 2);
+    await callAs(t, user, '/user/saveSuggest', {
+      suggestText: '',
+      recordFilePath: kept,
+      timeLen: '2.0',
+      userId: 1,
+    });
+    const stray = await recordPath(user, 1);
+    const uploads = t.app.services.uploads;
+    t.clock.now += 5 * HOUR;
+    const fresh = await recordPath(user, 1);
+    t.clock.now += 2 * HOUR;
+    expect(await uploads.removeStrayVoiceNotes(6 * HOUR)).toBe(1);
+    expect(uploads.findByPath('voice', stray)).toBeNull();
+    expect(uploads.findByPath('voice', kept)).not.toBeNull();
+    expect(uploads.findByPath('voice', fresh)).not.toBeNull();
+    const reply = await callAs(t, user, '/user/saveSuggest', {
+      suggestText: '',
+      recordFilePath: stray,
+      timeLen: '1.0',
+      userId: 1,
+    });
+    expect(reply.msg).toBe(SuggestionMessages.badRecord);
+  });
+});

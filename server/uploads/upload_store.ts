@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import type { ServerLog } from '../log';
 import { randomHex } from '../secrets';
 
 /** What an upload is for: a company's share picture (public) or a voice note (its owner's only). */
@@ -35,6 +36,8 @@ export class UploadStore {
   private readonly insert;
   private readonly selectByName;
   private readonly deleteRow;
+  private readonly selectStrayVoice;
+  private sweeper: NodeJS.Timeout | null = null;
 
   constructor(
     db: Db,
@@ -49,6 +52,13 @@ export class UploadStore {
       'SELECT * FROM uploads WHERE kind = ? AND name = ?',
     );
     this.deleteRow = db.prepare<[number]>('DELETE FROM uploads WHERE id = ?');
+    // A voice note is uploaded right before the suggestion that holds it; one no suggestion holds
+    // after a while was abandoned (or never meant to be sent).
+    this.selectStrayVoice = db.prepare<[string], UploadRow>(
+      `SELECT * FROM uploads u WHERE u.kind = 'voice' AND u.createTime < ?
+         AND NOT EXISTS (SELECT 1 FROM suggestions s WHERE s.recordId = u.id)
+       ORDER BY u.id LIMIT 500`,
+    );
   }
 
   private fileOf(row: Pick<UploadRow, 'kind' | 'name'>): string {
@@ -98,6 +108,40 @@ export class UploadStore {
   /** Removes the whole folder: only for a throw-away one. */
   removeFolder(): void {
     rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Removes the voice notes no suggestion holds that are older than `maxAgeMs`; answers how many. */
+  async removeStrayVoiceNotes(maxAgeMs: number): Promise<number> {
+    const before = new Date(this.now() - maxAgeMs).toISOString();
+    let removed = 0;
+    for (;;) {
+      const rows = this.selectStrayVoice.all(before);
+      for (const row of rows) await this.remove(row);
+      removed += rows.length;
+      if (rows.length < 500) return removed;
+    }
+  }
+
+  /** Sweeps stray voice notes now and then every `everyMs`, until `close`. */
+  startSweeping(everyMs: number, maxAgeMs: number, log: ServerLog): void {
+    const sweep = () => {
+      this.removeStrayVoiceNotes(maxAgeMs).then(
+        (n) => {
+          if (n > 0) log.info(`[upload] removed ${n} voice notes no suggestion holds`);
+        },
+        (err: unknown) =>
+          log.error(`[upload] sweep failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    };
+    sweep();
+    this.sweeper = setInterval(sweep, everyMs);
+    this.sweeper.unref();
+  }
+
+  /** Stops the sweeping. */
+  close(): void {
+    if (this.sweeper !== null) clearInterval(this.sweeper);
+    this.sweeper = null;
   }
 
   /** Forgets an upload and removes its file. */
