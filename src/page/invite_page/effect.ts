@@ -8,6 +8,7 @@ import {
 } from '../../platform/page/page_types';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { HttpManager } from '../../utils/http/http_manager';
+import { LatestCall } from '../../utils/http/latest_call';
 import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
 import { intField, replyObject } from '../../utils/http/reply_fields';
@@ -19,13 +20,19 @@ import type { InviteState } from './state';
 
 type Ctx = EffectContext<InviteState, InvitePayloads>;
 
-/** Fetches the balance and the successful invitations: at the opening and when told to reload. */
+const figureCalls = new LatestCall();
+
+/**
+ * Fetches the balance and the successful invitations: at the opening and when told to reload; only the
+ * reply to the latest fetch is used.
+ */
 function _getBalanceAndShareCount(ctx: Ctx): void {
+  const isLatest = figureCalls.start(ctx);
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.getBalanceAndShareCount, {
     success: (data) => {
       Loading.dismiss();
-      if (ctx.disposed) return;
+      if (ctx.disposed || !isLatest()) return;
       let figures: { balance: number; inviteCount: number };
       try {
         const reply = replyObject(data);
@@ -39,7 +46,7 @@ function _getBalanceAndShareCount(ctx: Ctx): void {
     },
     error: (e) => {
       Loading.dismiss();
-      if (!ctx.disposed) Util.showToastMsg(e.message);
+      if (!ctx.disposed && isLatest()) Util.showToastMsg(e.message);
     },
   });
 }

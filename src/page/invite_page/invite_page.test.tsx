@@ -126,6 +126,25 @@ describe('InvitePage figures', () => {
     expect(figures()).toEqual(['30元', '4人']);
   });
 
+  it('keeps the figures of the latest fetch when an older reply comes late', async () => {
+    routes[NWApi.getBalanceAndShareCount] = (_p, nth) => ({
+      data: [
+        { balance: 230, inviteCount: 4 },
+        { balance: 30, inviteCount: 5 },
+      ][nth],
+    });
+    net.held = [];
+    await open();
+    act(() => broadcast(refreshAllAction()));
+    act(() => net.held![1]());
+    await net.settle();
+    expect(figures()).toEqual(['30元', '5人']);
+    act(() => net.held![0]());
+    await net.settle();
+    expect(figures()).toEqual(['30元', '5人']);
+    expect(overlayUp()).toBe(false);
+  });
+
   it('leaves a closed screen alone when its reply comes late', async () => {
     net.held = [];
     await open();
