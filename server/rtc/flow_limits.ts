@@ -1,3 +1,5 @@
+import { TokenBucket } from '../http/token_bucket';
+
 /** The largest message a client may send; a larger one ends its connection. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -18,3 +20,19 @@ export const FLOW_LIMITS = {
 
 /** Most relayed signals kept for a participant who is reconnecting; later ones are dropped. */
 export const MAX_HELD_SIGNALS = 128;
+
+/** What one socket may still send: messages and bytes, each a burst refilled per second. */
+export class SendAllowance {
+  private readonly messages: TokenBucket;
+  private readonly bytes: TokenBucket;
+
+  constructor(now: () => number) {
+    this.messages = new TokenBucket(FLOW_LIMITS.messages.burst, FLOW_LIMITS.messages.perSecond, now);
+    this.bytes = new TokenBucket(FLOW_LIMITS.bytes.burst, FLOW_LIMITS.bytes.perSecond, now);
+  }
+
+  /** Counts one received message of `size` bytes; false once the socket sends more than allowed. */
+  admits(size: number): boolean {
+    return this.messages.take(1) && this.bytes.take(size);
+  }
+}

@@ -3,7 +3,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
-import { TokenBucket } from '../http/token_bucket';
 import { faultText, logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
@@ -17,7 +16,7 @@ import {
   type ServerMessage,
 } from './messages';
 import { CloseCode, INTERNAL_ERROR, MEDIA_LOST_TEXT, REFUSAL_TEXT } from './close_codes';
-import { FLOW_LIMITS, MAX_MESSAGE_BYTES } from './flow_limits';
+import { FLOW_LIMITS, MAX_MESSAGE_BYTES, SendAllowance } from './flow_limits';
 import { HeldSignals } from './held_signals';
 import { frameSize, frameText } from './socket_frames';
 
@@ -211,12 +210,11 @@ export class SignallingHub {
       // client): the seat waits for a resume.
       if (peer !== null && peer.ws === ws) this.lose(peer);
     });
-    const messages = new TokenBucket(FLOW_LIMITS.messages.burst, FLOW_LIMITS.messages.perSecond, this.now);
-    const bytes = new TokenBucket(FLOW_LIMITS.bytes.burst, FLOW_LIMITS.bytes.perSecond, this.now);
+    const allowance = new SendAllowance(this.now);
     on('message', (data: RawData, isBinary: boolean) => {
       // A socket whose seat was taken back by a newer one has nothing more to say.
       if (refused || (peer !== null && peer.ws !== ws)) return;
-      if (!messages.take(1) || !bytes.take(frameSize(data))) {
+      if (!allowance.admits(frameSize(data))) {
         // Nothing more of this connection is handled while its close completes.
         refused = true;
         clearTimeout(joinTimer);
