@@ -2,7 +2,7 @@ import type { Action } from '../../platform/store/store';
 import type { JsonObject } from '../../utils/http/json_value';
 
 /** A checked reply of the invitation list: the total and one page of rows. */
-export interface InvitePage {
+export interface InvitationListPage {
   count: number;
   rows: JsonObject[];
 }
@@ -19,7 +19,7 @@ export enum MyShareAction {
 }
 
 export type MySharePayloads = {
-  [MyShareAction.saveDatas]: InvitePage;
+  [MyShareAction.saveDatas]: InvitationListPage;
   [MyShareAction.refresh]: void;
   [MyShareAction.loadMore]: void;
   [MyShareAction.back]: void;
@@ -33,7 +33,7 @@ const plain =
 
 /** One factory per action; `saveDatas` carries the reply of the page in `pageIndex`. */
 export const MyShareActionCreator = {
-  saveDatas: (data: InvitePage): Action<MyShareAction.saveDatas, InvitePage> => ({
+  saveDatas: (data: InvitationListPage): Action<MyShareAction.saveDatas, InvitationListPage> => ({
     type: MyShareAction.saveDatas,
     payload: data,
   }),

@@ -7,7 +7,7 @@ import { NWApi } from '../../utils/http/nw_api';
 import { NWMethod } from '../../utils/http/nw_method';
 import { intField, replyObject } from '../../utils/http/reply_fields';
 import { Util } from '../../utils/util';
-import { MyShareAction, MyShareActionCreator, type InvitePage, type MySharePayloads } from './action';
+import { MyShareAction, MyShareActionCreator, type InvitationListPage, type MySharePayloads } from './action';
 import type { MyShareState } from './state';
 
 type Ctx = EffectContext<MyShareState, MySharePayloads>;
@@ -17,7 +17,7 @@ const listCalls = new LatestCall();
 const pendingPage = new WeakMap<Ctx, number>();
 
 /** The reply checked: an integer total and a list of row objects; anything else throws. */
-function invitePageOf(data: JsonValue | undefined): InvitePage {
+function invitationListPageOf(data: JsonValue | undefined): InvitationListPage {
   const reply = replyObject(data);
   const rows = reply.rows ?? [];
   if (!Array.isArray(rows)) throw new TypeError('rows is not a list');
@@ -42,9 +42,9 @@ function _searchInviteList(ctx: Ctx, page: number): void {
       Loading.dismiss();
       done();
       if (ctx.disposed || !isLatest()) return;
-      let reply: InvitePage;
+      let reply: InvitationListPage;
       try {
-        reply = invitePageOf(data);
+        reply = invitationListPageOf(data);
       } catch (e) {
         Util.showUnusableReply('searchInviteList', e);
         return;
