@@ -131,6 +131,7 @@ export function imagePicker(): ImagePicker {
   return (current ??= createImagePicker(browserPickerEnvironment));
 }
 
+/** Replaces the picker (a test's fake, or the native shell's); null goes back to the browser's. */
 export function installImagePicker(picker: ImagePicker | null): void {
   current = picker;
 }

@@ -48,10 +48,12 @@ export class MemoryTemporaryDirectory implements TemporaryDirectory {
 
 let current: TemporaryDirectory = new MemoryTemporaryDirectory();
 
+/** The installed scratch folder; in memory unless a test or a native shell installed another. */
 export function temporaryDirectory(): TemporaryDirectory {
   return current;
 }
 
+/** Replaces the scratch folder (a test's own, or the native shell's). */
 export function installTemporaryDirectory(dir: TemporaryDirectory): void {
   current = dir;
 }

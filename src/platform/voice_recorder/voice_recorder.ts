@@ -54,6 +54,7 @@ export function createVoiceRecorder(): VoiceRecorder {
   return factory();
 }
 
+/** Replaces how recorders are made (a test's fake, or the native shell's). */
 export function installVoiceRecorder(make: () => VoiceRecorder): void {
   factory = make;
 }
