@@ -201,7 +201,7 @@ describe('company members', () => {
       await second.getByText(zh.subAccount, { exact: true }).waitFor();
       await loadingGone(page);
       await shot(page, 'company_members_admin_zh');
-      await second.getByRole('button', { name: 'remove' }).click();
+      await second.getByRole('button', { name: '移除' }).click();
       await dialog(page).getByText(zh.makeSureToRemoveTheSubaccount).waitFor();
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => cards.count()).toBe(1);
@@ -225,7 +225,7 @@ describe('company members', () => {
       await route(mpage, 'RoomPage').getByRole('button', { name: zh.companyMembers }).click();
       const ownList = route(mpage, 'CompanyMemberPage');
       await expect.poll(() => ownList.getByTestId('member-card').count()).toBe(2);
-      await expect(ownList.getByRole('button', { name: 'remove' }).count()).resolves.toBe(0);
+      await expect(ownList.getByRole('button', { name: '移除' }).count()).resolves.toBe(0);
       await ownList.getByRole('button', { name: zh.quitTheCompany }).click();
       await dialog(mpage).getByText(zh.confirmYourExitFromTheCompany).waitFor();
       await dialog(mpage).getByRole('button', { name: '确定' }).click();

@@ -46,7 +46,7 @@ async function openRoomScreen(page: Page): Promise<Locator> {
  * screen.
  */
 async function openInvite(page: Page, room: Locator): Promise<void> {
-  const tab = room.getByRole('button', { name: 'invite' });
+  const tab = room.getByRole('button', { name: '邀请' });
   if ((await tab.getAttribute('data-fraction')) !== '1.000') {
     await tab.click();
     await expect.poll(() => tab.getAttribute('data-fraction')).toBe('1.000');

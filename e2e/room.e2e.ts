@@ -79,8 +79,8 @@ describe('room screen of a user without a company', () => {
         await cancelPrompt();
       }
       // The invitation tab: the first tap slides it out, the second one acts.
-      await room.getByRole('button', { name: 'invite' }).click();
-      await room.getByRole('button', { name: 'invite' }).click();
+      await room.getByRole('button', { name: '邀请' }).click();
+      await room.getByRole('button', { name: '邀请' }).click();
       await prompt.waitFor();
       await shot(page, 'room_company_dialog_zh');
       await dialog(page).getByRole('button', { name: '确定' }).click();

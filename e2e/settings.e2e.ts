@@ -253,7 +253,7 @@ describe('settings: the share picture', () => {
       await settings(page).getByText(zh.replaceWeChatShareChart).waitFor();
 
       // The picture viewer shows the same address.
-      await row(page, 'shareImage').getByRole('button', { name: 'share picture' }).click();
+      await row(page, 'shareImage').getByRole('button', { name: '微信分享图' }).click();
       await expect.poll(() => page.locator(`.nav-modal img[src$="${path}"]`).count()).toBeGreaterThan(0);
       await page.locator('.nav-modal').last().click();
       await expect.poll(() => page.locator('.nav-modal').count()).toBe(0);

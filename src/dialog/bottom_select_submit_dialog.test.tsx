@@ -156,7 +156,7 @@ describe('BottomSelectSubmitDialog', () => {
     expect(wheels().map((w) => w.getAttribute('aria-valuetext'))).toEqual(['常用', '中国 86']);
 
     wheels()[0].focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(wheels().map((w) => w.getAttribute('aria-valuetext'))).toEqual(['A', '阿尔巴尼亚 355']);
 
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
@@ -173,10 +173,10 @@ describe('BottomSelectSubmitDialog', () => {
         ),
     );
     wheels()[0].focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(wheels()[1]).toHaveAttribute('aria-valuetext', '玻利维亚 591');
     wheels()[1].focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
     expect(seen).toEqual([['B', 267, ['page']]]);
   });

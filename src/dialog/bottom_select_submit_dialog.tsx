@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { countryDataUrl } from '../assets';
 import { logger } from '../platform/logger/logger';
 import type { ScreenContext } from '../platform/navigator/navigator';
+import { useAppLocalizations } from '../view/use_locale_version';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
 import { WheelColumn, WheelSheet } from './wheel_sheet';
 
@@ -109,6 +110,7 @@ function CountryPickerSheet({
   data: readonly CountryGroup[];
   onSubmit: (letter: string, code: number) => void;
 }): ReactNode {
+  const t = useAppLocalizations();
   const [selection, setSelection] = useState(() => initialCountrySelection(data));
   const group = data[selection.group];
   const groupRows: WheelRow[] = data.map((g) => ({ label: g.letter }));
@@ -128,6 +130,7 @@ function CountryPickerSheet({
     >
       <WheelColumn>
         <WheelPicker
+          label={t.initialLetter}
           rows={groupRows}
           itemExtent={ROW_HEIGHT}
           selectIndex={selection.group}
@@ -139,6 +142,7 @@ function CountryPickerSheet({
       <WheelColumn>
         <WheelPicker
           key={`group-${selection.group}`}
+          label={t.countryOrRegion}
           rows={countryRows}
           itemExtent={ROW_HEIGHT}
           selectIndex={selection.country}

@@ -90,13 +90,13 @@ describe('CityPickerDialog', () => {
     const result = open(null);
     expect(wheels()).toEqual(['北京市', '北京市', '东城区']);
     wheel('区县').focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(wheels()).toEqual(['北京市', '北京市', '西城区']);
     wheel('省份').focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(wheels()).toEqual(['江苏省', '南京市', '玄武区']);
     wheel('城市').focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(wheels()).toEqual(['江苏省', '苏州市', '虎丘区']);
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
     await expect(result).resolves.toEqual({ ...suzhou, districtCode: '320505', districtName: '虎丘区' });
@@ -116,7 +116,7 @@ describe('CityPickerDialog', () => {
   ])('%s returns nothing', async (_name, close) => {
     const result = open(suzhou);
     wheel('省份').focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     await close();
     await expect(result).resolves.toBeNull();
     expect(h.kinds()).toEqual(['page']);

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import type { Region, RegionTable } from '../utils/region_table';
+import { useAppLocalizations } from '../view/use_locale_version';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
 import { WheelColumn, WheelSheet } from './wheel_sheet';
 import './city_picker_dialog.css';
@@ -86,6 +87,7 @@ function CityPickerSheet({
   start: CityResult | null;
   onDone: (result: CityResult | null) => void;
 }): ReactNode {
+  const t = useAppLocalizations();
   const [at, setAt] = useState(() => initialCityIndices(table, start));
   const province = table.provinces[at.province];
   const cities = table.cities(province?.code ?? '');
@@ -100,7 +102,7 @@ function CityPickerSheet({
     >
       <WheelColumn>
         <WheelPicker
-          label="省份"
+          label={t.province}
           rows={rowsOf(table.provinces)}
           itemExtent={ROW_HEIGHT}
           selectIndex={at.province}
@@ -111,7 +113,7 @@ function CityPickerSheet({
       <WheelColumn>
         <WheelPicker
           key={`province-${province?.code ?? ''}`}
-          label="城市"
+          label={t.city}
           rows={rowsOf(cities)}
           itemExtent={ROW_HEIGHT}
           selectIndex={at.city}
@@ -122,7 +124,7 @@ function CityPickerSheet({
       <WheelColumn>
         <WheelPicker
           key={`city-${city?.code ?? ''}`}
-          label="区县"
+          label={t.district}
           rows={rowsOf(districts)}
           itemExtent={ROW_HEIGHT}
           selectIndex={at.district}

@@ -158,6 +158,15 @@ export const MESSAGE_KEYS = [
   'connectionLostMeetingOver',
   'cannotReachParticipant',
   'poorConnection',
+  'back',
+  'avatar',
+  'remove',
+  'province',
+  'city',
+  'district',
+  'initialLetter',
+  'countryOrRegion',
+  'sharePicture',
 ] as const;
 
 /** A key of the message catalogue. */

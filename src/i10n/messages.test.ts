@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 155 catalogue keys once each: set to tapToHear, then the meeting connection texts', () => {
-    expect(MESSAGE_KEYS).toHaveLength(155);
-    expect(new Set(MESSAGE_KEYS).size).toBe(155);
+  it('lists the 164 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
+    expect(MESSAGE_KEYS).toHaveLength(164);
+    expect(new Set(MESSAGE_KEYS).size).toBe(164);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -19,6 +19,15 @@ describe('message tables', () => {
       'connectionLostMeetingOver',
       'cannotReachParticipant',
       'poorConnection',
+      'back',
+      'avatar',
+      'remove',
+      'province',
+      'city',
+      'district',
+      'initialLetter',
+      'countryOrRegion',
+      'sharePicture',
     ]);
   });
 

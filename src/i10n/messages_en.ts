@@ -160,4 +160,13 @@ export const messagesEn: MessageTable = Object.freeze({
   connectionLostMeetingOver: 'The connection was lost and you have left the meeting',
   cannotReachParticipant: 'Cannot connect to this participant',
   poorConnection: 'Poor connection',
+  back: 'Back',
+  avatar: 'Avatar',
+  remove: 'Remove',
+  province: 'Province',
+  city: 'City',
+  district: 'District',
+  initialLetter: 'Initial',
+  countryOrRegion: 'Country or region',
+  sharePicture: 'WeChat share picture',
 } satisfies MessageTable);

@@ -157,4 +157,13 @@ export const messagesZh: MessageTable = Object.freeze({
   connectionLostMeetingOver: '网络连接已断开，您已离开会议',
   cannotReachParticipant: '无法连接到对方',
   poorConnection: '网络不佳',
+  back: '返回',
+  avatar: '头像',
+  remove: '移除',
+  province: '省份',
+  city: '城市',
+  district: '区县',
+  initialLetter: '首字母',
+  countryOrRegion: '国家或地区',
+  sharePicture: '微信分享图',
 } satisfies MessageTable);

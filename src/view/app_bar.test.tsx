@@ -1,9 +1,15 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../i10n/app_localizations';
+import { en_US, zh_CN } from '../i10n/locale';
 import { AppBar } from './app_bar';
 
 describe('AppBar.myAppBar', () => {
+  beforeEach(async () => {
+    await AppLocalizations.load(zh_CN);
+  });
+
   it('draws the white title on the given colour, the back arrow and the actions', async () => {
     const onBack = vi.fn();
     render(
@@ -34,5 +40,13 @@ describe('AppBar.myAppBar', () => {
     render(<>{AppBar.myAppBar({ title: 't', backgroundColor, onBack: () => {} })}</>);
     expect(screen.getByRole('banner')).toHaveStyle({ background: css });
     expect(screen.getByRole('banner')).toHaveAttribute('data-status-bar-brightness', 'light');
+  });
+
+  it('names the back arrow in the language in effect and renames it on a switch', async () => {
+    render(<>{AppBar.myAppBar({ title: 't', backgroundColor: 0xff0091ff, onBack: () => {} })}</>);
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    await act(async () => void (await AppLocalizations.load(en_US)));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 });

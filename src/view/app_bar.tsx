@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { asset } from '../assets';
 import { cssColor, type Color } from './css_color';
+import { useAppLocalizations } from './use_locale_version';
 import './app_bar.css';
 
 /** The title is always white, whatever the bar's colour. */
@@ -26,25 +27,24 @@ function MyAppBar({
   actions = [],
   brightness = 'light',
 }: MyAppBarOptions): ReactNode {
+  const t = useAppLocalizations();
   return (
     <header
       className="app-bar"
       style={{ background: cssColor(backgroundColor) }}
       data-status-bar-brightness={brightness}
     >
-      <button type="button" className="app-bar-back" onClick={onBack} aria-label="返回">
+      <button type="button" className="app-bar-back" onClick={onBack} aria-label={t.back}>
         <img src={asset('images/fh.png')} alt="" />
       </button>
       <h1 className="app-bar-title" style={{ color: TITLE_COLOR }}>
         {title}
       </h1>
-      {actions.length > 0 && (
-        <div className="app-bar-actions">
-          {actions.map((action, i) => (
-            <Fragment key={i}>{action}</Fragment>
-          ))}
-        </div>
-      )}
+      <div className="app-bar-actions">
+        {actions.map((action, i) => (
+          <Fragment key={i}>{action}</Fragment>
+        ))}
+      </div>
     </header>
   );
 }

@@ -42,9 +42,9 @@ describe('WheelPicker accessibility', () => {
   });
 
   it.each([
-    [5, '↑ r6 ↓ r4'],
-    [0, '↑ r1'],
-    [9, '↓ r8'],
+    [5, '↓ r6 ↑ r4'],
+    [0, '↓ r1'],
+    [9, '↑ r8'],
   ])('on row %i describes the neighbours as %j', (index, description) => {
     const { slider } = renderWheel(index);
     expect(slider()).toHaveAttribute('aria-description', description);
@@ -53,22 +53,38 @@ describe('WheelPicker accessibility', () => {
   it('moves exactly one row per arrow key and reports each row', async () => {
     const { slider, onChange } = renderWheel(5);
     slider().focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     expect(slider()).toHaveAttribute('aria-valuetext', 'r6');
-    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
     expect(slider()).toHaveAttribute('aria-valuetext', 'r4');
     expect(onChange.mock.calls).toEqual([[6], [5], [4]]);
   });
 
   it.each([
-    [0, '{ArrowDown}', 'r0'],
-    [9, '{ArrowUp}', 'r9'],
+    [0, '{ArrowUp}', 'r0'],
+    [9, '{ArrowDown}', 'r9'],
   ])('stops at the ends (row %i, %s)', async (index, key, label) => {
     const { slider, onChange } = renderWheel(index);
     slider().focus();
     await userEvent.keyboard(key);
     expect(slider()).toHaveAttribute('aria-valuetext', label);
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['{ArrowDown}', 'r6'],
+    ['{ArrowRight}', 'r6'],
+    ['{ArrowUp}', 'r4'],
+    ['{ArrowLeft}', 'r4'],
+    ['{PageDown}', 'r9'],
+    ['{PageUp}', 'r0'],
+    ['{Home}', 'r0'],
+    ['{End}', 'r9'],
+  ])('from row 5, %s selects %s', async (key, label) => {
+    const { slider } = renderWheel(5);
+    slider().focus();
+    await userEvent.keyboard(key);
+    expect(slider()).toHaveAttribute('aria-valuetext', label);
   });
 
   it('follows a value set by assistive technology', () => {
@@ -83,7 +99,7 @@ describe('WheelPicker position', () => {
   it('keeps its own row when rebuilt with another selectIndex and the same key', async () => {
     const { slider, rerender } = renderWheel(5);
     slider().focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     rerender(0);
     expect(slider()).toHaveAttribute('aria-valuetext', 'r6');
   });
@@ -146,7 +162,7 @@ describe('WheelPicker motion', () => {
     try {
       const { slider } = renderWheel(5);
       slider().focus();
-      await userEvent.keyboard('{ArrowUp}');
+      await userEvent.keyboard('{ArrowDown}');
       expect(vibrate).toHaveBeenCalledExactlyOnceWith(5);
     } finally {
       Reflect.deleteProperty(navigator, 'vibrate');

@@ -315,12 +315,13 @@ export function WheelPicker({
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const moves: Record<string, () => void> = {
-      ArrowUp: () => motion.step(1),
+      // The rows run downwards: down (or right) is the next row, up (or left) the previous one.
+      ArrowDown: () => motion.step(1),
       ArrowRight: () => motion.step(1),
-      ArrowDown: () => motion.step(-1),
+      ArrowUp: () => motion.step(-1),
       ArrowLeft: () => motion.step(-1),
-      PageUp: () => motion.step(visibleRows),
-      PageDown: () => motion.step(-visibleRows),
+      PageDown: () => motion.step(visibleRows),
+      PageUp: () => motion.step(-visibleRows),
       Home: () => motion.moveTo(0),
       End: () => motion.moveTo(count - 1),
     };
@@ -358,7 +359,7 @@ export function WheelPicker({
 
   const increased = shown + 1 < count ? rows[shown + 1].label : null;
   const decreased = shown > 0 && count > 0 ? rows[shown - 1].label : null;
-  const description = [increased !== null ? `↑ ${increased}` : '', decreased !== null ? `↓ ${decreased}` : '']
+  const description = [increased !== null ? `↓ ${increased}` : '', decreased !== null ? `↑ ${decreased}` : '']
     .filter(Boolean)
     .join(' ');
 

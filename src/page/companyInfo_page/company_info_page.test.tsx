@@ -413,7 +413,7 @@ describe('CompanyInfoPage calling code', () => {
     await userEvent.click(form().getByRole('button', { name: '+86' }));
     expect(wheels()).toEqual(['常用', '中国 86']);
     screen.getAllByRole('slider')[1].focus();
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
     expect(form().getByRole('button', { name: '+81' })).toBeInTheDocument();
     expect(draft()?.countryCode).toBe(81);

@@ -152,7 +152,7 @@ describe('CompanyMemberPage list', () => {
 
   it('the avatar opens the picture viewer on the member picture; the back arrow leaves', async () => {
     await open();
-    await userEvent.click(cardOf('小张').getByRole('button', { name: 'avatar' }));
+    await userEvent.click(cardOf('小张').getByRole('button', { name: '头像' }));
     expect(names()).toEqual(['Root', 'CompanyMemberPage', 'dialog']);
     expect(document.querySelectorAll('img[src="https://cdn.example.com/m13.png"]')).toHaveLength(2);
     act(() => navigator.pop());
@@ -181,10 +181,10 @@ describe('CompanyMemberPage roles', () => {
     await open();
     expect(memberScreen().getByRole('button', { name: action })).toBeInTheDocument();
     expect(memberScreen().queryByRole('button', { name: absent })).toBeNull();
-    expect(memberScreen().queryAllByRole('button', { name: 'remove' })).toHaveLength(removes);
+    expect(memberScreen().queryAllByRole('button', { name: '移除' })).toHaveLength(removes);
     const own = cardOf(isAdmin === 1 ? '老王' : '小李');
     expect(own.getByText('我')).toBeInTheDocument();
-    expect(own.queryByRole('button', { name: 'remove' })).toBeNull();
+    expect(own.queryByRole('button', { name: '移除' })).toBeNull();
     expect(memberScreen().getAllByText('我')).toHaveLength(1);
   });
 
@@ -202,7 +202,7 @@ describe('CompanyMemberPage remove', () => {
     const refetched = [ADMIN, member(12, '小李', { createRoomCount: 99 }), member(14, '小赵')];
     routes[NWApi.getMembers] = (_p, nth) => ({ data: nth === 0 ? MEMBERS : refetched });
     await open();
-    await userEvent.click(cardOf('小李').getByRole('button', { name: 'remove' }));
+    await userEvent.click(cardOf('小李').getByRole('button', { name: '移除' }));
     expect(dialog().getByText('提示')).toBeInTheDocument();
     expect(dialog().getByText('确定移除子账号')).toBeInTheDocument();
     expect(calls(NWApi.unbindCompany)).toBe(0);
@@ -219,7 +219,7 @@ describe('CompanyMemberPage remove', () => {
     ['a tap outside', () => userEvent.click(screen.getByTestId('barrier'))],
   ])('dismissed by %s: nothing is sent', async (_l, dismiss) => {
     await open();
-    await userEvent.click(cardOf('小李').getByRole('button', { name: 'remove' }));
+    await userEvent.click(cardOf('小李').getByRole('button', { name: '移除' }));
     await dismiss();
     await net.settle();
     expect(net.paths()).toEqual([NWApi.getMembers]);
@@ -239,7 +239,7 @@ describe('CompanyMemberPage remove', () => {
     routes[NWApi.unbindCompany] = unbind;
     routes[NWApi.getMembers] = list;
     await open();
-    await userEvent.click(cardOf('小张').getByRole('button', { name: 'remove' }));
+    await userEvent.click(cardOf('小张').getByRole('button', { name: '移除' }));
     await confirm();
     expect(net.paths()).toEqual(paths);
     expect(toastText()).toBe('无权操作');

@@ -45,6 +45,7 @@ function trailing(
   isAdmin: boolean,
   themeColor: string,
   dispatch: Act,
+  t: T,
 ): ReactNode {
   const id = member.id;
   if (own) {
@@ -59,7 +60,7 @@ function trailing(
       <button
         type="button"
         className="company-member-trailing company-member-remove"
-        aria-label="remove"
+        aria-label={t.remove}
         onClick={() => dispatch(CompanyMemberActionCreator.askDeleteSubAccount(id))}
       >
         <img src={Images.yc} alt="" />
@@ -86,7 +87,7 @@ function card(
       <button
         type="button"
         className="company-member-avatar"
-        aria-label="avatar"
+        aria-label={t.avatar}
         onClick={() => {
           if (avatar) dispatch(CompanyMemberActionCreator.showAvatar(avatar));
         }}
@@ -101,7 +102,7 @@ function card(
         <span className="company-member-count-value">{member.createRoomCount ?? 0}</span>
         <span className="company-member-count-label">{t.videoTimes}</span>
       </div>
-      {trailing(member, own, isAdmin, themeColor, dispatch)}
+      {trailing(member, own, isAdmin, themeColor, dispatch, t)}
     </li>
   );
 }

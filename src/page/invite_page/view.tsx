@@ -145,7 +145,7 @@ export function view(state: InviteState, dispatch: Act, { context }: ViewService
       <button
         type="button"
         className="invite-back"
-        aria-label="返回"
+        aria-label={t.back}
         onClick={() => dispatch(InviteActionCreator.back())}
       >
         <img src={Images.fh} alt="" />

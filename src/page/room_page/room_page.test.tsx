@@ -364,9 +364,9 @@ describe('RoomPage company check', () => {
   it('without a company, the invitation tab shows the company dialog once it is out', async () => {
     GlobalStore.store.dispatch(GlobalActionCreator.changeUserInfo(user({ company: false })));
     await open();
-    await userEvent.click(button('invite'));
+    await userEvent.click(button('邀请'));
     expect(screen.queryByText('公司信息未完善')).toBeNull();
-    await userEvent.click(button('invite'));
+    await userEvent.click(button('邀请'));
     expect(screen.getByText('公司信息未完善')).toBeInTheDocument();
   });
 
@@ -394,8 +394,8 @@ describe('RoomPage company check', () => {
 
   it('with a company, the invitation tab opens the invite screen on its second tap', async () => {
     await open();
-    await userEvent.click(button('invite'));
-    await userEvent.click(button('invite'));
+    await userEvent.click(button('邀请'));
+    await userEvent.click(button('邀请'));
     expect(names()).toEqual(['Below', 'RoomPage', 'InvitePage']);
   });
 });
@@ -454,7 +454,7 @@ describe('RoomPage shares and the user block', () => {
 
   it('the avatar opens the picture viewer, and the back arrow closes the screen', async () => {
     await open();
-    await userEvent.click(button('avatar'));
+    await userEvent.click(button('头像'));
     expect(names()).toEqual(['Below', 'RoomPage', 'dialog']);
     expect(document.querySelector('img[src="https://cdn.example.com/a7.png"]')).not.toBeNull();
     act(() => navigator.pop());

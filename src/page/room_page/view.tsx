@@ -43,13 +43,13 @@ function userBlock(state: RoomState, dispatch: Act, t: T, withCompany: (run: () 
         <button
           type="button"
           className="room-avatar"
-          aria-label="avatar"
+          aria-label={t.avatar}
           onClick={() => dispatch(RoomActionCreator.showAvatar())}
         >
           {CachedImage.cacheHeaderImage({ url: state.userInfo?.avatarUrl, size: 64, theme: state.theme })}
         </button>
         <InviteWidget
-          label="invite"
+          label={t.invitation}
           onTap={() => withCompany(() => dispatch(RoomActionCreator.open('InvitePage')))}
         />
       </div>
@@ -227,7 +227,7 @@ export function view(state: RoomState, dispatch: Act, { context }: ViewService):
           <button
             type="button"
             className="room-back"
-            aria-label="返回"
+            aria-label={t.back}
             onClick={() => dispatch(RoomActionCreator.back())}
           >
             <img src={Images.fh} alt="" />

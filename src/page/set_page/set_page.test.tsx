@@ -259,7 +259,7 @@ describe('SetPage share picture', () => {
   it('the picture opens the viewer on the same address', async () => {
     setUser(user({ shareImgUrl: '/uploads/share/x.jpg' }));
     await open();
-    await userEvent.click(rowOf('shareImage').getByRole('button', { name: 'share picture' }));
+    await userEvent.click(rowOf('shareImage').getByRole('button', { name: '微信分享图' }));
     expect(names()).toEqual(['Root', 'SetPage', 'dialog']);
     expect(
       document.querySelectorAll(`img[src="${config.baseApi}/uploads/share/x.jpg"]`).length,

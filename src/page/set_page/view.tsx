@@ -56,10 +56,20 @@ function ThemeRow({ state, dispatch, t }: { state: SetState; dispatch: Act; t: T
 }
 
 /** The share picture: a spinner in the theme colour while it loads, the default avatar when it fails. */
-function SharePicture({ url, theme, onTap }: { url: string; theme: number; onTap: () => void }): ReactNode {
+function SharePicture({
+  url,
+  theme,
+  label,
+  onTap,
+}: {
+  url: string;
+  theme: number;
+  label: string;
+  onTap: () => void;
+}): ReactNode {
   const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <button type="button" className="set-share-picture" aria-label="share picture" onClick={onTap}>
+    <button type="button" className="set-share-picture" aria-label={label} onClick={onTap}>
       {load === 'failed' ? (
         <img src={Images.mrtxL} alt="" />
       ) : (
@@ -88,6 +98,7 @@ function ShareImageRow({ state, dispatch, t }: { state: SetState; dispatch: Act;
     <div className="set-row">
       <span className="set-row-label">{t.replaceWeChatShareChart}</span>
       <SharePicture
+        label={t.sharePicture}
         key={url}
         url={url}
         theme={state.theme}

@@ -76,7 +76,7 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
             <button
               type="button"
               className="meeting-remove"
-              aria-label="移除"
+              aria-label={t.remove}
               onClick={(e) => {
                 e.stopPropagation();
                 meeting.askRemove(entry);
