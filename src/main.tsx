@@ -11,6 +11,7 @@ import { bindBrowserLifecycle } from './platform/lifecycle/app_lifecycle';
 import { installLocationService, lazyLocationService } from './platform/location/location_service';
 import { logger } from './platform/logger/logger';
 import { bindHistory } from './platform/navigator/history_binding';
+import { bindEscapeKey } from './platform/navigator/keyboard_binding';
 import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
 import { setEffectErrorReporter } from './platform/page/page_store';
@@ -37,6 +38,7 @@ async function runApp(initialRouteName: string): Promise<void> {
   });
   root.render(createApp(initialRouteName));
   unbind.push(bindHistory(navigatorKey.currentState));
+  unbind.push(bindEscapeKey(navigatorKey.currentState));
   // The first screen is up when the home route's own view (not the placeholder of a page that is
   // still loading) is in the document; the mark goes with the frame that shows it.
   await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);

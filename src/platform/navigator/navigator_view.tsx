@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
 import './navigator.css';
 
@@ -36,9 +36,13 @@ function RouteLayer({
   navigator: Navigator;
 }): ReactNode {
   const content = route.body.render(route.context);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusHandOver(layer, route.kind !== 'page');
   if (route.kind === 'page') {
     return (
       <div
+        ref={layer}
+        tabIndex={-1}
         className={`nav-page${covered ? ' nav-covered' : ''}`}
         data-route={route.name ?? undefined}
         aria-hidden={covered || undefined}
@@ -60,11 +64,44 @@ function RouteLayer({
         onClick={onBarrier}
         aria-hidden
       />
-      <div className={`nav-${route.kind}-box`} role="dialog" aria-modal="true">
+      <div ref={layer} tabIndex={-1} className={`nav-${route.kind}-box`} role="dialog" aria-modal="true">
         {content}
       </div>
     </div>
   );
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the keyboard focus into a route when it opens (a dialog's first control, or the layer itself) and
+ * gives it back to whatever held it before once the route closes. The routes below are inert, so the
+ * focus cannot wander out of the top route while it is open.
+ */
+function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: boolean): void {
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!element.contains(document.activeElement)) {
+      // Not a text field: on a phone that would raise the keyboard before the user asked for it.
+      const first = toFirstControl
+        ? [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+            (e) => !(e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement),
+          )
+        : undefined;
+      (first ?? element).focus({ preventScroll: true });
+    }
+    return () => {
+      if (!opener || opener === document.body) return;
+      // The route below stops being inert in the same update; give the focus back once it has.
+      queueMicrotask(() => {
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (lost && opener.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+  }, [layer, toFirstControl]);
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bindEscapeKey } from './keyboard_binding';
+import { Navigator, type RouteBody } from './navigator';
+import { NavigatorView } from './navigator_view';
+
+function page(label: string, extra: Partial<RouteBody> = {}): RouteBody {
+  return {
+    render: ({ navigator }) => (
+      <div>
+        <p>{label}</p>
+        <button type="button" onClick={() => void navigator.showDialog(() => <Dialog />)}>
+          open {label}
+        </button>
+      </div>
+    ),
+    ...extra,
+  };
+}
+
+function Dialog() {
+  return (
+    <div>
+      <input aria-label="field" />
+      <button type="button">first</button>
+      <button type="button">second</button>
+    </div>
+  );
+}
+
+let unbind: (() => void) | null = null;
+afterEach(() => {
+  unbind?.();
+  unbind = null;
+});
+
+function setUp(pages: Record<string, Partial<RouteBody>> = {}) {
+  const nav = new Navigator();
+  nav.setRouteFactory((name) => page(name, pages[name]));
+  void nav.pushNamed('Root');
+  render(<NavigatorView navigator={nav} />);
+  unbind = bindEscapeKey(nav);
+  const stack = () => nav.routes.map((r) => r.name ?? r.kind);
+  return { nav, stack };
+}
+
+const escape = (init: KeyboardEventInit = {}) => {
+  const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+  act(() => void document.activeElement?.dispatchEvent(event));
+  return event;
+};
+
+describe('Escape as system back', () => {
+  it.each<[string, (nav: Navigator) => void, string[], boolean]>([
+    ['closes the top dialog', (nav) => void nav.showDialog(() => <Dialog />), ['Root'], true],
+    ['closes a sheet', (nav) => void nav.showModalBottomSheet(() => <Dialog />), ['Root'], true],
+    ['leaves the top screen', (nav) => void nav.pushNamed('Inner'), ['Root'], true],
+    [
+      'closes only the dialog over a screen',
+      (nav) => {
+        void nav.pushNamed('Inner');
+        void nav.showDialog(() => <Dialog />);
+      },
+      ['Root', 'Inner'],
+      true,
+    ],
+    ['does nothing at the root', () => {}, ['Root'], false],
+  ])('%s', (_name, arrange, after, handled) => {
+    const { nav, stack } = setUp();
+    act(() => arrange(nav));
+    const event = escape();
+    expect(stack()).toEqual(after);
+    expect(event.defaultPrevented).toBe(handled);
+  });
+
+  it('lets a screen that keeps itself on back keep itself', () => {
+    let asked = 0;
+    const { nav, stack } = setUp({ Form: { willPop: () => ++asked > 0 } });
+    act(() => void nav.pushNamed('Form'));
+    escape();
+    expect(asked).toBe(1);
+    expect(stack()).toEqual(['Root', 'Form']);
+  });
+
+  it.each<[string, KeyboardEventInit | 'handled']>([
+    ['a held key repeating', { repeat: true }],
+    ['an input method composing', { isComposing: true }],
+    ['a control that handled the key', 'handled'],
+  ])('ignores %s', (_name, init) => {
+    const { nav, stack } = setUp();
+    act(() => void nav.pushNamed('Inner'));
+    if (init === 'handled') {
+      const handler = (e: Event) => e.preventDefault();
+      document.addEventListener('keydown', handler, { capture: true });
+      try {
+        escape();
+      } finally {
+        document.removeEventListener('keydown', handler, { capture: true });
+      }
+    } else {
+      escape(init);
+    }
+    expect(stack()).toEqual(['Root', 'Inner']);
+  });
+
+  it('is silent once unbound', () => {
+    const { nav, stack } = setUp();
+    act(() => void nav.pushNamed('Inner'));
+    unbind?.();
+    unbind = null;
+    escape();
+    expect(stack()).toEqual(['Root', 'Inner']);
+  });
+});
+
+describe('focus across routes', () => {
+  it('a dialog takes the focus on its first control that is not a text field, and gives it back', async () => {
+    setUp();
+    const opener = screen.getByRole('button', { name: 'open Root' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
+    escape();
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a new screen takes the focus, and the screen below gets it back on leaving', async () => {
+    const { nav } = setUp();
+    const opener = screen.getByRole('button', { name: 'open Root' });
+    opener.focus();
+    act(() => void nav.pushNamed('Inner'));
+    const inner = document.querySelector('.nav-page[data-route="Inner"]');
+    expect(document.activeElement).toBe(inner);
+    act(() => void nav.pop());
+    await act(async () => {});
+    expect(document.activeElement).toBe(opener);
+  });
+});
