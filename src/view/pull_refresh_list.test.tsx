@@ -140,3 +140,34 @@ describe('PullRefreshList', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 });
+
+describe('PullRefreshList from the keyboard', () => {
+  it.each<[string, number, string, 'refresh' | 'more' | 'none']>([
+    ['ArrowUp at the top', 0, 'ArrowUp', 'refresh'],
+    ['PageUp at the top', 0, 'PageUp', 'refresh'],
+    ['Home at the top', 0, 'Home', 'refresh'],
+    ['ArrowDown at the end', 600, 'ArrowDown', 'more'],
+    ['PageDown at the end', 600, 'PageDown', 'more'],
+    ['End at the end', 600, 'End', 'more'],
+    ['ArrowUp in the middle', 300, 'ArrowUp', 'none'],
+    ['ArrowDown in the middle', 300, 'ArrowDown', 'none'],
+    ['ArrowDown at the top', 0, 'ArrowDown', 'none'],
+    ['ArrowUp at the end', 600, 'ArrowUp', 'none'],
+    ['Enter at the top', 0, 'Enter', 'none'],
+  ])('%s', (_name, scrollTop, key, expected) => {
+    const { onRefresh, onLoadMore, scroll } = setup(scrollTop);
+    scroll.focus();
+    expect(document.activeElement).toBe(scroll);
+    fireEvent.keyDown(scroll, { key });
+    expect([onRefresh.mock.calls.length, onLoadMore.mock.calls.length]).toEqual(
+      expected === 'refresh' ? [1, 0] : expected === 'more' ? [0, 1] : [0, 0],
+    );
+  });
+
+  it('ignores a held key and keys meant for a row inside the list', () => {
+    const { onRefresh, scroll } = setup(0);
+    fireEvent.keyDown(scroll, { key: 'ArrowUp', repeat: true });
+    fireEvent.keyDown(screen.getByText('rows'), { key: 'ArrowUp' });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});

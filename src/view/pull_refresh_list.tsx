@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { cssColor, type Color } from './css_color';
 import './pull_refresh_list.css';
 
 /** How far (in px of indicator) a pull must go before its release counts. */
 export const PULL_THRESHOLD = 56;
+
+const KEYS_UP = new Set(['ArrowUp', 'PageUp', 'Home']);
+const KEYS_DOWN = new Set(['ArrowDown', 'PageDown', 'End']);
 /** The indicators stop growing here. */
 const PULL_MAX = 96;
 /** The finger moves twice as far as the list: the pull feels elastic. */
@@ -66,18 +69,23 @@ function BouncingDots({ color }: { color: string }): ReactNode {
  * by touch or with the mouse; the indicators are drawn in `color`. Each callback runs when a far enough
  * pull is released, and the indicator closes at once: the list itself changes when its owner has new
  * rows. The scroll container stays the same element across renders, so the scroll position is kept.
+ * From the keyboard the list is one focusable region: a step up (arrow, page or Home) while it is already
+ * at its top refreshes, a step down (arrow, page or End) while it is already at its end loads more.
  */
 export function PullRefreshList({
   color,
   onRefresh,
   onLoadMore,
   className,
+  label,
   children,
 }: {
   color: Color;
   onRefresh: () => void;
   onLoadMore: () => void;
   className?: string;
+  /** Accessible name of the list. */
+  label?: string;
   children: ReactNode;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -166,6 +174,14 @@ export function PullRefreshList({
     };
   }, []);
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (event.target !== el || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+    // Read before the key scrolls: only a step past an edge the list already stands at is a pull.
+    if (KEYS_UP.has(event.key) && atTop(el)) callbacks.current.onRefresh();
+    else if (KEYS_DOWN.has(event.key) && atBottom(el)) callbacks.current.onLoadMore();
+  };
+
   const css = cssColor(color);
   return (
     <div className={className ? `pull-list ${className}` : 'pull-list'}>
@@ -177,7 +193,14 @@ export function PullRefreshList({
       >
         {offset > 0 && <CircleWave color={css} progress={offset / PULL_THRESHOLD} />}
       </div>
-      <div className="pull-scroll" ref={scrollRef}>
+      <div
+        className="pull-scroll"
+        ref={scrollRef}
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+      >
         <div
           className={`pull-content${dragging ? ' pull-content-dragging' : ''}`}
           style={offset === 0 ? undefined : { transform: `translateY(${offset}px)` }}

@@ -62,6 +62,7 @@ export function view(state: MyShareState, dispatch: Act, { context }: ViewServic
         color={themeColor}
         onRefresh={() => dispatch(MyShareActionCreator.refresh())}
         onLoadMore={() => dispatch(MyShareActionCreator.loadMore())}
+        label={t.myShare}
       >
         <ul className="my-share-list">{state.rows.map((item, i) => row(item, i, t))}</ul>
       </PullRefreshList>
