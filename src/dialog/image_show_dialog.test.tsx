@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../i10n/app_localizations';
+import { zh_CN } from '../i10n/locale';
 import { mountHarness, type Harness } from '../view/test_harness';
 import { IMAGE_FROM_TYPE, ImageShowDialog, ImageShowWidget } from './image_show_dialog';
+
+beforeEach(async () => {
+  await AppLocalizations.load(zh_CN);
+});
 
 const urls = ['https://pic.test/1.png', 'https://pic.test/2.png', 'https://pic.test/3.png'];
 

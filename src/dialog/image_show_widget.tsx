@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ProgressIndicator } from '../view/progress_indicator';
+import { useAppLocalizations } from '../view/use_locale_version';
 import './image_show_widget.css';
 
 /** Where the viewer's pictures come from; addresses to load are the only kind. */
@@ -270,11 +271,13 @@ export function ImageShowWidget({
     event.preventDefault();
   };
 
+  const t = useAppLocalizations();
   const animate = tracking !== 'zoom';
   return (
     <div
       ref={rootRef}
       className="image-show"
+      aria-label={`${t.picture} ${Math.min(page + 1, Math.max(1, urls.length))} / ${Math.max(1, urls.length)}`}
       tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

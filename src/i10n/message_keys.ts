@@ -167,6 +167,7 @@ export const MESSAGE_KEYS = [
   'initialLetter',
   'countryOrRegion',
   'sharePicture',
+  'picture',
 ] as const;
 
 /** A key of the message catalogue. */

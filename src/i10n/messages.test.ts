@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 164 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
-    expect(MESSAGE_KEYS).toHaveLength(164);
-    expect(new Set(MESSAGE_KEYS).size).toBe(164);
+  it('lists the 165 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
+    expect(MESSAGE_KEYS).toHaveLength(165);
+    expect(new Set(MESSAGE_KEYS).size).toBe(165);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -28,6 +28,7 @@ describe('message tables', () => {
       'initialLetter',
       'countryOrRegion',
       'sharePicture',
+      'picture',
     ]);
   });
 

@@ -169,4 +169,5 @@ export const messagesEn: MessageTable = Object.freeze({
   initialLetter: 'Initial',
   countryOrRegion: 'Country or region',
   sharePicture: 'WeChat share picture',
+  picture: 'Picture',
 } satisfies MessageTable);

@@ -166,4 +166,5 @@ export const messagesZh: MessageTable = Object.freeze({
   initialLetter: '首字母',
   countryOrRegion: '国家或地区',
   sharePicture: '微信分享图',
+  picture: '图片',
 } satisfies MessageTable);

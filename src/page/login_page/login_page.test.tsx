@@ -144,7 +144,8 @@ describe('LoginPage agreement line', () => {
   it.each([
     ['the line', () => agreement()],
     ['the tick picture', () => agreement().querySelector('img')!],
-    ['the "阅读并同意" text', () => agreement().querySelector('span')!],
+    ['the "阅读并同意" text', () => screen.getByText('阅读并同意')],
+    ['the line between the documents', () => screen.getByText('和')],
   ])('a tap on %s toggles the tick and its picture', async (_case, target) => {
     await mountLogin();
     expect([ticked(), tickPicture()]).toEqual(['false', asset('images/qxgx.png')]);
@@ -160,6 +161,18 @@ describe('LoginPage agreement line', () => {
   ])('a tap on %s opens the document with %j and leaves the tick alone', async (title, args) => {
     await mountLogin();
     await userEvent.click(screen.getByRole('link', { name: title }));
+    expect(names()).toEqual(['LoginPage', 'PoliciesAgreementsPage']);
+    expect(navigator().top?.args).toEqual(args);
+    expect(ticked()).toBe('false');
+  });
+
+  it.each([
+    ['《隐私政策》', { type: 0 }],
+    ['《用户协议》', { type: 1 }],
+  ])('Enter on %s opens the document with %j from the keyboard', async (title, args) => {
+    await mountLogin();
+    screen.getByRole('link', { name: title }).focus();
+    await userEvent.keyboard('{Enter}');
     expect(names()).toEqual(['LoginPage', 'PoliciesAgreementsPage']);
     expect(navigator().top?.args).toEqual(args);
     expect(ticked()).toBe('false');

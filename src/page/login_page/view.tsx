@@ -24,6 +24,12 @@ export function view(
     e.stopPropagation();
     dispatch(LoginActionCreator.openDocument(type));
   };
+  const onDocumentKey = (type: number) => (e: React.KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    e.stopPropagation();
+    dispatch(LoginActionCreator.openDocument(type));
+  };
   return (
     <div
       className="fullscreen-page login-page"
@@ -63,33 +69,50 @@ export function view(
         )}
       </div>
       <div className="login-row">
+        {/* A tap anywhere on the line ticks the box; the box and the two documents are its controls. */}
         <div
           className="login-agreement"
-          role="checkbox"
-          aria-checked={state.isRead}
-          tabIndex={0}
           onClick={() => dispatch(LoginActionCreator.saveIsRead(!state.isRead))}
-          onKeyDown={(e) => {
-            if (e.key === ' ' || e.key === 'Enter') {
-              e.preventDefault();
-              dispatch(LoginActionCreator.saveIsRead(!state.isRead));
-            }
-          }}
         >
-          <img
-            className="login-tick"
-            src={asset(state.isRead ? 'images/xuanzhong.png' : 'images/qxgx.png')}
-            alt=""
-            width={16}
-            height={16}
-          />
-          <span>
+          <span
+            className="login-check"
+            role="checkbox"
+            aria-checked={state.isRead}
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === ' ' || e.key === 'Enter') {
+                e.preventDefault();
+                dispatch(LoginActionCreator.saveIsRead(!state.isRead));
+              }
+            }}
+          >
+            <img
+              className="login-tick"
+              src={asset(state.isRead ? 'images/xuanzhong.png' : 'images/qxgx.png')}
+              alt=""
+              width={16}
+              height={16}
+            />
             {t.readAgree}
-            <a className="login-doc" role="link" tabIndex={0} onClick={openDocument(0)}>
+          </span>
+          <span>
+            <a
+              className="login-doc"
+              role="link"
+              tabIndex={0}
+              onClick={openDocument(0)}
+              onKeyDown={onDocumentKey(0)}
+            >
               《{t.privacyPolicy}》
             </a>
             {t.and}
-            <a className="login-doc" role="link" tabIndex={0} onClick={openDocument(1)}>
+            <a
+              className="login-doc"
+              role="link"
+              tabIndex={0}
+              onClick={openDocument(1)}
+              onKeyDown={onDocumentKey(1)}
+            >
               《{t.serviceAgreement}》
             </a>
           </span>

@@ -45,16 +45,11 @@ export function view(
         <img className="main-picture" src={asset('images/pt.png')} alt="" />
       </main>
       <footer className="main-bottom">
-        <div
-          className="main-bar"
-          role="button"
-          tabIndex={0}
-          onClick={() => dispatch(MainActionCreator.open('RoomPage'))}
-          onKeyDown={(e) => e.key === 'Enter' && dispatch(MainActionCreator.open('RoomPage'))}
-        >
-          <span className="main-bar-text" style={{ color: argbToCss(palette.themeColor) }}>
+        {/* A tap anywhere on the bar opens the rooms; its text is that control for the keyboard. */}
+        <div className="main-bar" onClick={() => dispatch(MainActionCreator.open('RoomPage'))}>
+          <button type="button" className="main-bar-text" style={{ color: argbToCss(palette.themeColor) }}>
             {t.videoInterview}
-          </span>
+          </button>
           <button
             type="button"
             className="main-bar-join"

@@ -23,7 +23,8 @@ export function view(
         backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
         onBack: () => dispatch(PoliciesAgreementsActionCreator.back()),
       })}
-      <article className="policy-body" lang="zh-CN">
+      {/* Focusable, so that the keyboard can scroll the document. */}
+      <article className="policy-body" lang="zh-CN" tabIndex={0}>
         {blocks.map((b, i) =>
           b.kind === 'heading' ? (
             <h2 key={i} className="policy-heading">

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { JSX } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bindEscapeKey } from './keyboard_binding';
 import { Navigator, type RouteBody } from './navigator';
@@ -136,5 +137,35 @@ describe('focus across routes', () => {
     act(() => void nav.pop());
     await act(async () => {});
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('dialog names', () => {
+  it.each<[string, () => JSX.Element, string]>([
+    [
+      'its heading',
+      () => (
+        <div>
+          <h2>Prompt</h2>
+          <p>Sure?</p>
+        </div>
+      ),
+      'Prompt',
+    ],
+    [
+      'its first named part',
+      () => (
+        <div>
+          <button type="button">取消</button>
+          <input type="range" aria-label="Province" />
+        </div>
+      ),
+      'Province',
+    ],
+    ['its first text', () => <p>1 / 3</p>, '1 / 3'],
+  ])('a dialog without a name of its own is named by %s', (_name, Body, expected) => {
+    const { nav } = setUp();
+    act(() => void nav.showDialog(() => <Body />));
+    expect(screen.getByRole('dialog', { name: expected })).toBeInTheDocument();
   });
 });

@@ -83,6 +83,7 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
+    if (toFirstControl) nameDialog(element);
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!element.contains(document.activeElement)) {
       // Not a text field: on a phone that would raise the keyboard before the user asked for it.
@@ -102,6 +103,27 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
       });
     };
   }, [layer, toFirstControl]);
+}
+
+let dialogIds = 0;
+
+/**
+ * Gives a dialog or sheet its accessible name: its heading where it has one, else the name of its first
+ * named part (a picker's wheel, a viewer), else its first line of text.
+ */
+function nameDialog(box: HTMLElement): void {
+  if (box.hasAttribute('aria-labelledby') || box.hasAttribute('aria-label')) return;
+  const heading = box.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (heading) {
+    heading.id ||= `nav-dialog-title-${++dialogIds}`;
+    box.setAttribute('aria-labelledby', heading.id);
+    return;
+  }
+  const named = box.querySelector('[aria-label]')?.getAttribute('aria-label');
+  // innerText keeps the lines apart; where it is missing (no layout), the whole text serves.
+  const text = (box.innerText || box.textContent || '').split('\n').find((line) => line.trim() !== '');
+  const name = named || text?.trim();
+  if (name) box.setAttribute('aria-label', name);
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
