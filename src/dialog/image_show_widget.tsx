@@ -277,6 +277,7 @@ export function ImageShowWidget({
     <div
       ref={rootRef}
       className="image-show"
+      role="group"
       aria-label={`${t.picture} ${Math.min(page + 1, Math.max(1, urls.length))} / ${Math.max(1, urls.length)}`}
       tabIndex={-1}
       onPointerDown={onPointerDown}
