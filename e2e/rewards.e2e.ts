@@ -46,7 +46,7 @@ async function openRoomScreen(page: Page): Promise<Locator> {
  * screen.
  */
 async function openInvite(page: Page, room: Locator): Promise<void> {
-  const tab = room.getByRole('button', { name: '邀请' });
+  const tab = room.getByRole('button', { name: new RegExp(`^(${zh.invitation}|${en.invitation})$`) });
   if ((await tab.getAttribute('data-fraction')) !== '1.000') {
     await tab.click();
     await expect.poll(() => tab.getAttribute('data-fraction')).toBe('1.000');
@@ -57,7 +57,10 @@ async function openInvite(page: Page, room: Locator): Promise<void> {
 
 /** Leaves the top screen by its back arrow and waits until it is gone. */
 async function back(screen: Locator): Promise<void> {
-  await screen.getByRole('button', { name: '返回' }).first().click();
+  await screen
+    .getByRole('button', { name: new RegExp(`^(${zh.back}|${en.back})$`) })
+    .first()
+    .click();
   await expect.poll(() => screen.count()).toBe(0);
 }
 
