@@ -12,6 +12,8 @@ const HOUR_MS = 60 * MINUTE_MS;
 export const RATE_LIMIT_DEFAULTS = {
   'accounts.client': { burst: 30, periodMs: 10 * MINUTE_MS },
   'logins.client': { burst: 60, periodMs: MINUTE_MS },
+  // Calls relayed to WeChat's web API spend the app's quota there; a login makes three or four.
+  'wechatCalls.client': { burst: 180, periodMs: MINUTE_MS },
   'roomEntries.client': { burst: 120, periodMs: MINUTE_MS },
   'roomEntries.user': { burst: 60, periodMs: MINUTE_MS },
   'sms.client': { burst: 60, periodMs: HOUR_MS },
@@ -31,7 +33,8 @@ export type RateLimitName = keyof typeof RATE_LIMIT_DEFAULTS;
 export type RateLimitSettings = Readonly<Record<RateLimitName, RateRule>>;
 
 /** What a route may be limited as; the per-account rule applies where the route has a login. */
-export type LimitKind = 'accounts' | 'logins' | 'roomEntries' | 'sms' | 'suggestions' | 'uploads';
+export type LimitKind =
+  'accounts' | 'logins' | 'roomEntries' | 'sms' | 'suggestions' | 'uploads' | 'wechatCalls';
 
 const PER_USER: Readonly<Partial<Record<LimitKind, RateLimitName>>> = {
   roomEntries: 'roomEntries.user',

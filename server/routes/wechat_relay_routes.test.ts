@@ -258,6 +258,19 @@ describe('what the relay sends to WeChat', () => {
   });
 });
 
+describe('the relay under a flood', () => {
+  it("spends WeChat's quota at most at the per-address rate, then answers 429 without asking", async () => {
+    const wechat = await fakeWeChat(replyJson({ errcode: 0, errmsg: 'ok' }));
+    const prod = await production(wechat.base, { ZEVRA_RATE_LIMITS: 'wechatCalls.client=5/1m' });
+    const call = () => getJson(prod, '/wx/sns/auth', { access_token: 'a1', openid: 'o1' });
+    for (let i = 0; i < 5; i++) expect((await call()).status).toBe(200);
+    expect((await call()).status).toBe(429);
+    expect(wechat.seen).toHaveLength(5);
+    prod.clock.now += 12_000;
+    expect((await call()).status).toBe(200);
+  });
+});
+
 describe('when WeChat fails', () => {
   const stall: Answer = () => {
     // never answers: the relay's time limit ends the call

@@ -69,7 +69,12 @@ export function wechatRelayRoutes(s: Services, upstream: WeChatUpstream): RouteT
   return Object.fromEntries(
     CALLS.map((call) => [
       `/wx${call.path}`,
-      { method: 'GET', auth: 'none', handler: ({ params }) => relay(call, params) },
+      {
+        method: 'GET',
+        auth: 'none',
+        limit: 'wechatCalls',
+        handler: ({ params }) => relay(call, params),
+      },
     ]),
   );
 }
