@@ -75,7 +75,7 @@ function upload(ctx: Ctx, file: File): void {
       Loading.dismiss();
       const path = uploadedPicturePath(data);
       if (path === null) {
-        Util.showUnusableReply('uploadImage', data);
+        Util.showUnusableReply('uploadImage', new TypeError('no stored picture path'));
         return;
       }
       applyShareImage(ctx, path);

@@ -319,6 +319,7 @@ describe('SetPage share picture', () => {
   it.each<[string, { data: unknown } | { error: string }, string]>([
     ['a refusal', { error: '只有管理员可以更换分享图片' }, '只有管理员可以更换分享图片'],
     ['a reply without a path', { data: [] }, '未知错误'],
+    ['a path on another server', { data: [{ filePath: 'https://elsewhere.example/a.jpg' }] }, '未知错误'],
   ])('%s leaves the picture as it was and tells the user', async (_name, reply, toast) => {
     uploadReply = reply;
     picker.answer = { kind: 'picked', file: new File(['x'], 'a.jpg'), width: 1, height: 1 };
