@@ -1,9 +1,12 @@
 import type { UserInfo } from '../../object/user_info';
 import type { Action } from '../../platform/store/store';
+import type { SetSurroundings } from './state';
 
 /** What the settings screen's rows ask for, and what its reducer stores. */
 export enum SetAction {
   saveVersionName = 'SetAction.saveVersionName',
+  /** Page init's day and server address, so the rows draw from state alone. */
+  saveSurroundings = 'SetAction.saveSurroundings',
   saveUserInfo = 'SetAction.saveUserInfo',
   /** Choose a new share picture (camera or gallery) and upload it. */
   toAddImage = 'SetAction.toAddImage',
@@ -34,6 +37,7 @@ export type SetRoute =
 
 export type SetPayloads = {
   [SetAction.saveVersionName]: string;
+  [SetAction.saveSurroundings]: SetSurroundings;
   [SetAction.saveUserInfo]: UserInfo;
   [SetAction.toAddImage]: void;
   [SetAction.recoveryDefaultShareImage]: void;
@@ -69,6 +73,7 @@ const withPayload =
 /** One factory per action; those with a payload take it as their argument. */
 export const SetActionCreator = {
   saveVersionName: withPayload(SetAction.saveVersionName),
+  saveSurroundings: withPayload(SetAction.saveSurroundings),
   saveUserInfo: withPayload(SetAction.saveUserInfo),
   toAddImage: plain(SetAction.toAddImage),
   recoveryDefaultShareImage: plain(SetAction.recoveryDefaultShareImage),

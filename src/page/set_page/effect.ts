@@ -99,6 +99,8 @@ async function pickAndUpload(ctx: Ctx, source: ImageSource): Promise<void> {
 }
 
 function _init(_action: unknown, ctx: Ctx): Promise<void> {
+  // Dispatched before the first draw: the VIP due date and the share picture come from state.
+  ctx.dispatch(SetActionCreator.saveSurroundings({ today: Date.now(), serverBase: NWApi.baseApi }));
   return packageInfo().then(({ version }) => {
     if (!ctx.disposed) ctx.dispatch(SetActionCreator.saveVersionName(version));
   });
@@ -179,7 +181,7 @@ function _back(_action: unknown, ctx: Ctx): void {
   ctx.context.navigator.remove(ctx.context.routeId);
 }
 
-/** Every operation of the settings screen; page init reads the version. */
+/** Every operation of the settings screen; page init supplies the day, the server and the version. */
 export const effect = {
   [Lifecycle.init]: _init,
   [SetAction.toAddImage]: _toAddImage,
@@ -196,5 +198,5 @@ export const effect = {
 } satisfies EffectTable<
   SetState,
   SetPayloads,
-  Exclude<SetAction, SetAction.saveVersionName | SetAction.saveUserInfo>
+  Exclude<SetAction, SetAction.saveVersionName | SetAction.saveSurroundings | SetAction.saveUserInfo>
 >;

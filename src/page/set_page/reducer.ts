@@ -11,14 +11,32 @@ function _saveVersionName(
   return next;
 }
 
+function _saveSurroundings(
+  state: SetState,
+  action: ActionOf<SetPayloads, SetAction.saveSurroundings>,
+): SetState {
+  const next = state.clone();
+  next.today = action.payload.today;
+  next.serverBase = action.payload.serverBase;
+  return next;
+}
+
 function _saveUserInfo(state: SetState, action: ActionOf<SetPayloads, SetAction.saveUserInfo>): SetState {
   const next = state.clone();
   next.userInfo = action.payload;
   return next;
 }
 
-/** The settings screen stores the version and, after a share-picture change, the new user record. */
+/**
+ * The settings screen stores the version, page init's day and server address and, after a share-picture
+ * change, the new user record.
+ */
 export const reducer = {
   [SetAction.saveVersionName]: _saveVersionName,
+  [SetAction.saveSurroundings]: _saveSurroundings,
   [SetAction.saveUserInfo]: _saveUserInfo,
-} satisfies ReducerTable<SetState, SetPayloads, SetAction.saveVersionName | SetAction.saveUserInfo>;
+} satisfies ReducerTable<
+  SetState,
+  SetPayloads,
+  SetAction.saveVersionName | SetAction.saveSurroundings | SetAction.saveUserInfo
+>;

@@ -34,7 +34,7 @@ import { NWApi } from '../../utils/http/nw_api';
 import { StorageKeys } from '../../utils/local_storage';
 import { WXApi } from '../../utils/wx_api';
 import { SetPage } from './page';
-import { setRows, type SetRow } from './state';
+import { setRows, sharePictureOf, vipDueText, type SetRow } from './state';
 
 const ME = 7;
 const DEFAULT_PICTURE = '/images/share/shareinvite.png';
@@ -160,6 +160,29 @@ describe('setRows', () => {
   });
 });
 
+describe('vipDueText and sharePictureOf', () => {
+  const TODAY = new Date(2026, 0, 20, 10, 0).getTime();
+
+  it.each<[string, number | null, VipInfo | null, string]>([
+    ['thirty days', TODAY, vip(true, 30), '2026-02-19 23:59'],
+    ['no days left', TODAY, vip(true, 0), '2026-01-20 23:59'],
+    ['across a year end', new Date(2026, 11, 20, 10, 0).getTime(), vip(true, 30), '2027-01-19 23:59'],
+    ['no VIP record', TODAY, null, '2026-01-20 23:59'],
+    ['the day not known yet', null, vip(true, 30), ''],
+  ])('due date: %s', (_name, today, info, expected) => {
+    expect(vipDueText(today, info)).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, boolean, string, boolean]>([
+    ['own picture', '/uploads/share/x.jpg', true, 'https://srv.example/uploads/share/x.jpg', false],
+    ['empty path', '', true, `https://srv.example${DEFAULT_PICTURE}`, true],
+    ['no company', undefined, false, `https://srv.example${DEFAULT_PICTURE}`, true],
+  ])('share picture: %s', (_name, path, company, url, isDefault) => {
+    const info = user({ company, shareImgUrl: path ?? DEFAULT_PICTURE });
+    expect(sharePictureOf(info, 'https://srv.example')).toEqual({ url, isDefault });
+  });
+});
+
 describe('SetPage rows', () => {
   it('shows the version read from the package information, the title, and the rows of a company user', async () => {
     await open();
@@ -194,6 +217,16 @@ describe('SetPage rows', () => {
     setUser(user(), vip(true, 30));
     await open();
     expect(rowOf('vip').getByTestId('vip-due')).toHaveTextContent('9人房间到期时间：2026-02-19 23:59');
+  });
+
+  it('a redraw counts the VIP days from the day the screen opened, not from the clock at the redraw', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 20, 10, 0));
+    setUser(user(), vip(true, 30));
+    await open();
+    vi.setSystemTime(new Date(2026, 0, 25, 10, 0));
+    setUser(user(), vip(true, 31));
+    expect(rowOf('vip').getByTestId('vip-due')).toHaveTextContent('9人房间到期时间：2026-02-20 23:59');
   });
 
   it.each<[string, string, string, Record<string, unknown> | undefined]>([

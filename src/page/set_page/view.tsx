@@ -3,20 +3,15 @@ import { Images } from '../../assets';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
 import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
-import { NWApi } from '../../utils/http/nw_api';
-import { DEFAULT_INVITE_IMAGE } from '../../utils/share_card';
-import { Util } from '../../utils/util';
 import { AppBar } from '../../view/app_bar';
 import { FadingCircle } from '../../view/cached_image';
 import { RefreshWidget } from '../../view/refresh_widget';
 import { SetActionCreator, type SetPayloads } from './action';
-import { setRows, type SetRow, type SetState } from './state';
+import { setRows, sharePictureOf, vipDueText, type SetRow, type SetState } from './state';
 import './set.css';
 
 type T = AppLocalizations;
 type Act = Dispatch<SetPayloads>;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A row that opens something: its label and the arrow. */
 function ArrowRow({ label, onTap }: { label: string; onTap: () => void }): ReactNode {
@@ -90,8 +85,7 @@ function SharePicture({
 
 function ShareImageRow({ state, dispatch, t }: { state: SetState; dispatch: Act; t: T }): ReactNode {
   const user = state.userInfo;
-  const path = user?.Company?.shareImgUrl || DEFAULT_INVITE_IMAGE;
-  const url = NWApi.baseApi + path;
+  const { url, isDefault } = sharePictureOf(user, state.serverBase);
   const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
   const isAdmin = user?.isAdmin === 1;
   return (
@@ -115,7 +109,7 @@ function ShareImageRow({ state, dispatch, t }: { state: SetState; dispatch: Act;
           {t.change}
         </button>
       )}
-      {isAdmin && path !== DEFAULT_INVITE_IMAGE && (
+      {isAdmin && !isDefault && (
         <button
           type="button"
           className="set-text-button"
@@ -130,12 +124,10 @@ function ShareImageRow({ state, dispatch, t }: { state: SetState; dispatch: Act;
 }
 
 function VipRow({ state, dispatch, t }: { state: SetState; dispatch: Act; t: T }): ReactNode {
-  const days = state.vipInfo?.vipdays ?? 0;
-  const due = Util.format('yyyy-MM-dd', Date.now() + days * DAY_MS);
   return (
     <div className="set-row">
       <span className="set-row-label" data-testid="vip-due">
-        {`${t.personRoomDue9}：${due} 23:59`}
+        {`${t.personRoomDue9}：${vipDueText(state.today, state.vipInfo)}`}
       </span>
       <button
         type="button"
