@@ -358,7 +358,7 @@ describe('bad requests', () => {
     [
       'one media server',
       { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: 'ws://127.0.0.1:8188' },
-      "connect-src 'self' ws://127.0.0.1:8188",
+      "connect-src 'self'",
     ],
     [
       'servers reached by the browser at other addresses',
@@ -367,16 +367,19 @@ describe('bad requests', () => {
         ZEVRA_JANUS_SERVERS:
           'ws://10.0.0.1:8188|wss://media1.example.com/janus,ws://10.0.0.2:8188|wss://media1.example.com/janus2,ws://10.0.0.3:8188',
       },
-      "connect-src 'self' wss://media1.example.com ws://10.0.0.3:8188",
+      "connect-src 'self'",
     ],
-  ])('lets the page reach exactly the media servers of %s', async (_what, env, expected) => {
-    const server = await startTestServer(env);
-    try {
-      const res = await fetch(new URL('/', server.url));
-      const csp = res.headers.get('content-security-policy')?.split('; ') ?? [];
-      expect(csp.filter((d) => d.startsWith('connect-src'))).toEqual([expected]);
-    } finally {
-      await server.stop();
-    }
-  });
+  ])(
+    'names no media server for the page on %s: it reaches them through the backend',
+    async (_what, env, expected) => {
+      const server = await startTestServer(env);
+      try {
+        const res = await fetch(new URL('/', server.url));
+        const csp = res.headers.get('content-security-policy')?.split('; ') ?? [];
+        expect(csp.filter((d) => d.startsWith('connect-src'))).toEqual([expected]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });

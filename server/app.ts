@@ -44,18 +44,13 @@ const WECHAT_AVATAR_ORIGINS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'
 /**
  * Sent with every response. The page may frame outside pages (the web view) but may itself be framed
  * by nobody; it talks only to its own origin (the API and, over ws: or wss:, the signalling, both
- * covered by 'self'), to the configured geocoding service and, on the SFU path, to the configured Janus
- * servers; it shows its own pictures and WeChat's profile pictures; it sends no Referer; camera,
- * microphone and location are for the page itself, never for a framed one.
+ * covered by 'self'; on the SFU path the media servers too, through the backend's relay) and to the
+ * configured geocoding service; it shows its own pictures and WeChat's profile pictures; it sends no
+ * Referer; camera, microphone and location are for the page itself, never for a framed one.
  */
 function securityHeaders(config: ServerConfig): Readonly<Record<string, string>> {
   const connect = ["'self'"];
   if (config.geocodeUrl !== null) connect.push(new URL(config.geocodeUrl).origin);
-  // The meeting's media servers on the SFU path, as the browser reaches them.
-  for (const server of config.media.janusServers) {
-    const origin = new URL(server.browserUrl).origin;
-    if (!connect.includes(origin)) connect.push(origin);
-  }
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
@@ -222,17 +217,17 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     config.tls === null
       ? createHttpServer(listener)
       : createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, listener);
-  // The room signalling is the only WebSocket: any other upgrade is answered 404 and dropped.
+  // The room signalling and, on the SFU path, the relay to the media server are the only WebSockets:
+  // any other upgrade is answered 404 and dropped.
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?', 1)[0];
-    if (path === RTC_PATH) {
-      try {
-        return services.rtc.handleUpgrade(req, socket, head);
-      } catch (err) {
-        // One failed handshake costs only its own connection.
-        log.error(`[error] upgrade ${logSafe(path, 200)}: ${faultText(err)}`);
-        return socket.destroy();
-      }
+    try {
+      if (path === RTC_PATH) return services.rtc.handleUpgrade(req, socket, head);
+      if (services.media.relayUpgrade(path, req, socket, head)) return;
+    } catch (err) {
+      // One failed handshake costs only its own connection.
+      log.error(`[error] upgrade ${logSafe(path, 200)}: ${faultText(err)}`);
+      return socket.destroy();
     }
     socket.on('error', () => socket.destroy());
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>

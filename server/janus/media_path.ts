@@ -1,9 +1,11 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { RoomRow } from '../rooms/room_store';
 
 /**
- * What a browser needs to enter the room's media on the SFU path: the Janus server's address, the
- * Janus room, a signed token for every Janus request, and the join token the room's allowed list holds
- * for this stay only.
+ * What a browser needs to enter the room's media on the SFU path: the address of the backend's relay
+ * to the Janus server (a path on the page's own origin), the Janus room, the stay's key the relay wants
+ * in every request, and the join token the room's allowed list holds for this stay only.
  */
 export interface SfuEntryJson {
   server: string;
@@ -46,6 +48,11 @@ export interface MediaPath {
   kicked(roomId: number, userId: number): Promise<void>;
   /** The participants the media server counts in the room; null when it does not know. */
   participantCount(roomId: number): Promise<number | null>;
+  /**
+   * Takes over a WebSocket upgrade when the path is the browser's relay to the media server; false
+   * (nothing done) otherwise.
+   */
+  relayUpgrade(path: string, req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** The backend is shutting down. */
   close(): void;
 }
@@ -60,5 +67,6 @@ export const MESH_MEDIA: MediaPath = {
   staysEnded: () => Promise.resolve(),
   kicked: () => Promise.resolve(),
   participantCount: () => Promise.resolve(null),
+  relayUpgrade: () => false,
   close: () => undefined,
 };

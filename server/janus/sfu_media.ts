@@ -1,11 +1,13 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { MediaSettings } from '../config';
 import { logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { JanusRefusal, JanusUnavailable, VideoRoomError } from './janus_client';
+import { JanusRelay, JANUS_RELAY_PREFIX, type RelayStay, type RelayStays } from './janus_relay';
 import { JanusServers } from './janus_servers';
 import type { JanusRoomRow, JanusStore } from './janus_store';
-import { signJanusToken } from './janus_token';
 import { MediaUnavailable, type MediaPath, type SfuEntryJson } from './media_path';
 
 /** What the SFU path needs of the signalling: ending a room whose media server is gone. */
@@ -20,8 +22,6 @@ export interface SfuOptions {
   keepaliveMs?: number;
   /** How long a Janus server that did not answer is passed over for new rooms (10 s). */
   restMs?: number;
-  /** How long the signed token of an entry lasts (12 h, like the stay's userSig window). */
-  tokenMs?: number;
 }
 
 /** Janus room ids are drawn at random below this (kept exact in JavaScript numbers). */
@@ -36,10 +36,10 @@ const salt = () => randomBytes(16).toString('base64url');
  * and an allowed list holding one join token per stay that has not ended. A server that goes away
  * takes its rooms with it: they are closed, and their participants told the connection is lost.
  */
-export class SfuMedia implements MediaPath {
+export class SfuMedia implements MediaPath, RelayStays {
   readonly kind = 'sfu';
   private readonly servers: JanusServers;
-  private readonly tokenMs: number;
+  private readonly relay: JanusRelay;
   /** Rooms whose Janus room is being made: entries meanwhile wait for that one instead of making more. */
   private readonly placing = new Map<number, Promise<JanusRoomRow>>();
 
@@ -52,7 +52,6 @@ export class SfuMedia implements MediaPath {
     now: () => number,
     options: SfuOptions = {},
   ) {
-    this.tokenMs = options.tokenMs ?? 12 * 60 * 60 * 1000;
     this.servers = new JanusServers({
       servers: settings.janusServers,
       tokenSecret: settings.janusTokenSecret,
@@ -63,6 +62,7 @@ export class SfuMedia implements MediaPath {
       restMs: options.restMs,
       onLost: (server) => this.serverLost(server),
     });
+    this.relay = new JanusRelay(this, settings.janusTokenSecret, log, now);
     // Stays the previous run left open were ended at start-up; their tokens go now.
     void this.revokeEndedStays();
   }
@@ -80,6 +80,7 @@ export class SfuMedia implements MediaPath {
     const janusRoom = this.store.roomOf(roomId);
     if (janusRoom === null || !this.store.markGone(roomId)) return;
     this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
+    this.relay.endRoom(roomId);
     await this.quietly(janusRoom, 'destroy', { request: 'destroy' });
   }
 
@@ -127,6 +128,7 @@ export class SfuMedia implements MediaPath {
     const ended = this.store.endedEntries(roomId);
     if (ended.length === 0) return;
     this.store.revoke(ended.map((e) => e.stayId));
+    this.relay.endStays(ended.map((e) => e.stayId));
     const janusRoom = this.store.roomOf(roomId);
     if (janusRoom === null || janusRoom.live !== 1) return;
     const tokens = ended.map((e) => this.joinToken(e.stayId, e.tokenSalt));
@@ -143,6 +145,31 @@ export class SfuMedia implements MediaPath {
       await this.quietly(janusRoom, 'kick', { request: 'kick', id: userId }, VideoRoomError.noSuchFeed);
     }
     await this.staysEnded(roomId);
+    this.relay.endUser(roomId, userId);
+  }
+
+  relayUpgrade(path: string, req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    if (!path.startsWith(JANUS_RELAY_PREFIX)) return false;
+    this.relay.handleUpgrade(req, socket, head);
+    return true;
+  }
+
+  relayStay(stayId: number): RelayStay | null {
+    const entry = this.store.entryOf(stayId);
+    if (entry === null || entry.allowed !== 1) return null;
+    const janusRoom = this.store.roomOf(entry.roomId);
+    if (janusRoom === null || janusRoom.live !== 1 || !this.servers.has(janusRoom.server)) return null;
+    const stay = this.rooms.findStay(stayId);
+    if (stay === null || stay.exitTime !== null || stay.roomId !== entry.roomId) return null;
+    return {
+      stayId,
+      userId: stay.userId,
+      roomId: entry.roomId,
+      server: janusRoom.server,
+      janusRoom: janusRoom.janusRoomId,
+      joinToken: this.joinToken(stayId, entry.tokenSalt),
+      key: this.relayKey(stayId, entry.tokenSalt),
+    };
   }
 
   async participantCount(roomId: number): Promise<number | null> {
@@ -158,6 +185,7 @@ export class SfuMedia implements MediaPath {
   }
 
   close(): void {
+    this.relay.close();
     this.servers.close();
   }
 
@@ -240,6 +268,7 @@ export class SfuMedia implements MediaPath {
     for (const roomId of lost) {
       this.store.markGone(roomId);
       this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
+      this.relay.endRoom(roomId);
       this.rooms.close(roomId);
       this.signalling.closeRoom(roomId, 'media-lost');
     }
@@ -272,10 +301,10 @@ export class SfuMedia implements MediaPath {
 
   private credential(janusRoom: JanusRoomRow, stayId: number, tokenSalt: string): SfuEntryJson {
     return {
-      server: this.servers.browserUrlOf(janusRoom.server),
+      // The backend's own relay, on the page's origin; the browser never reaches Janus itself.
+      server: `${JANUS_RELAY_PREFIX}${stayId}`,
       room: janusRoom.janusRoomId,
-      // Janus checks the expiry against its own clock.
-      token: signJanusToken(this.settings.janusTokenSecret, Date.now() + this.tokenMs),
+      token: this.relayKey(stayId, tokenSalt),
       pin: null,
       joinToken: this.joinToken(stayId, tokenSalt),
     };
@@ -288,6 +317,11 @@ export class SfuMedia implements MediaPath {
 
   private joinToken(stayId: number, tokenSalt: string): string {
     return this.derive(`videoroom-join:${stayId}:${tokenSalt}`);
+  }
+
+  /** What the browser shows the relay, in every request, to prove it holds the stay. */
+  private relayKey(stayId: number, tokenSalt: string): string {
+    return this.derive(`videoroom-relay:${stayId}:${tokenSalt}`);
   }
 
   private derive(label: string): string {

@@ -4,6 +4,7 @@ import { giveCompany } from '../companies/test_company';
 import { DEV_JANUS_ADMIN_KEY, DEV_JANUS_TOKEN_SECRET } from '../config';
 import { RoomMessages } from '../routes/room_routes';
 import { MEDIA_LOST_TEXT } from '../rtc/close_codes';
+import type { HttpBackend } from '../test_server';
 import {
   callAs,
   connectRtc,
@@ -20,7 +21,7 @@ import { freeLoopbackPort, janusInstalled, type JanusProcess } from './janus_pro
 import { signJanusToken } from './janus_token';
 import type { SfuEntryJson } from './media_path';
 import type { SfuMedia } from './sfu_media';
-import { RawJanus, startDevJanus } from './test_janus';
+import { RawJanus, relayUrl, startDevJanus } from './test_janus';
 
 const installed = janusInstalled();
 if (!installed) console.warn('Janus is not installed (/usr/bin/janus): the SFU room tests are skipped');
@@ -43,19 +44,49 @@ async function janusRooms(url: string): Promise<{ room: number; max_publishers: 
   }
 }
 
-/** A browser stand-in in the Janus room of an entry, joined as publisher with the entry's credentials. */
-async function joinJanus(entry: JoinRoomJson, userId: number, joinToken?: string) {
+/** A browser stand-in in the Janus room of an entry, through the relay, joined as publisher. */
+async function joinJanus(t: HttpBackend, entry: JoinRoomJson, userId: number) {
   const sfu = entry.sfu as SfuEntryJson;
-  const raw = await RawJanus.open(sfu.server, sfu.token);
-  const answer = await raw.joinAsPublisher(sfu.room, userId, joinToken ?? sfu.joinToken);
+  const raw = await RawJanus.open(relayUrl(t, entry), sfu.token);
+  const answer = await raw.joinAsPublisher(sfu.room, userId, sfu.joinToken);
   return { raw, answer };
 }
 
-/** A join with the credentials of an entry: Janus's answer, the socket closed again. */
-async function tryJoin(entry: JoinRoomJson, userId: number, joinToken?: string) {
-  const { raw, answer } = await joinJanus(entry, userId, joinToken);
-  raw.close();
-  return answer;
+/** A join through the relay: Janus's answer, or `relayRefused` when the relay takes no socket. */
+async function tryJoin(
+  t: HttpBackend,
+  entry: JoinRoomJson,
+  userId: number,
+): Promise<Record<string, unknown>> {
+  let joined: Awaited<ReturnType<typeof joinJanus>>;
+  try {
+    joined = await joinJanus(t, entry, userId);
+  } catch (err) {
+    return { relayRefused: err instanceof Error ? err.message : String(err) };
+  }
+  joined.raw.close();
+  return joined.answer;
+}
+
+/**
+ * A join straight on Janus with the backend's own signed token and this join token (the entry's
+ * unless given; null: none): what the room's allowed list itself still lets in.
+ */
+async function directJoin(t: TestServer, entry: JoinRoomJson, userId: number, joinToken?: string | null) {
+  const sfu = entry.sfu as SfuEntryJson;
+  const { server } = t.app.services.db
+    .prepare('SELECT server FROM janus_rooms WHERE janusRoomId = ?')
+    .get(sfu.room) as { server: string };
+  const raw = await RawJanus.open(server, signJanusToken(DEV_JANUS_TOKEN_SECRET, Date.now() + 60_000));
+  try {
+    return await raw.joinAsPublisher(
+      sfu.room,
+      userId,
+      joinToken === null ? undefined : (joinToken ?? sfu.joinToken),
+    );
+  } finally {
+    raw.close();
+  }
 }
 
 const REFUSED = { videoroom: 'event', error_code: 433 };
@@ -116,20 +147,19 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     const { roomNo, roomId } = await openRoom(t, owner);
     const guest = await newUser(t);
     const entry = await enter(t, guest, roomNo);
+    // The browser is sent to the backend's relay for its stay, never to Janus itself.
     expect(entry.sfu).toEqual({
-      server: janus.url,
+      server: `/janus/${entry.roomMemberId}`,
       room: stored(roomId)?.janusRoomId,
-      token: expect.stringMatching(/^\d+,janus,janus\.plugin\.videoroom:[A-Za-z0-9+/]+=*$/) as unknown,
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
       pin: null,
       joinToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
     });
-    // The signed token lasts the stay's window, by Janus's clock.
-    const expiry = Number((entry.sfu as SfuEntryJson).token.split(',')[0]);
-    expect(expiry * 1000 - Date.now()).toBeGreaterThan(11 * 3600_000);
-    expect(expiry * 1000 - Date.now()).toBeLessThan(13 * 3600_000);
+    expect(JSON.stringify(entry)).not.toContain(janus.url);
 
-    expect(await tryJoin(entry, guest.id, 'a-token-of-my-own')).toMatchObject(REFUSED);
-    const { raw, answer } = await joinJanus(entry, guest.id);
+    // Janus's own allowed list takes only the join tokens the backend put there.
+    expect(await directJoin(t, entry, guest.id, 'a-token-of-my-own')).toMatchObject(REFUSED);
+    const { raw, answer } = await joinJanus(t, entry, guest.id);
     rawClients.push(raw);
     expect(answer).toMatchObject({ videoroom: 'joined', id: guest.id });
   });
@@ -137,10 +167,7 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
   it('a join without any token is refused', async () => {
     const { roomNo } = await openRoom(t, owner);
     const entry = await enter(t, owner, roomNo);
-    const sfu = entry.sfu as SfuEntryJson;
-    const raw = await RawJanus.open(sfu.server, sfu.token);
-    rawClients.push(raw);
-    expect(await raw.joinAsPublisher(sfu.room, owner.id, undefined)).toMatchObject(REFUSED);
+    expect(await directJoin(t, entry, owner.id, null)).toMatchObject(REFUSED);
   });
 
   it('the signalling hands out the entry credential on join and on a resumed join', async () => {
@@ -196,13 +223,18 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     const other = await newUser(t);
     const entry = await enter(t, guest, roomNo);
     const otherEntry = await enter(t, other, roomNo);
-    expect(await tryJoin(entry, guest.id)).toMatchObject({ videoroom: 'joined' });
+    expect(await tryJoin(t, entry, guest.id)).toMatchObject({ videoroom: 'joined' });
     await end({ roomNo, guest, entry });
+    // The relay no longer takes the stay's socket, and Janus no longer takes its join token.
     await expect
-      .poll(() => tryJoin(entry, guest.id), { timeout: 5000 })
+      .poll(() => tryJoin(t, entry, guest.id), { timeout: 5000 })
+      .toMatchObject({ relayRefused: expect.stringContaining('403') as unknown });
+    await expect
+      .poll(() => directJoin(t, entry, guest.id), { timeout: 5000 })
       .toMatchObject({ error_code: refusal });
     // Only that stay's token: the others still work while the room lives.
-    if (refusal === 433) expect(await tryJoin(otherEntry, other.id)).toMatchObject({ videoroom: 'joined' });
+    if (refusal === 433)
+      expect(await tryJoin(t, otherEntry, other.id)).toMatchObject({ videoroom: 'joined' });
   });
 
   it('the join tokens of stays a previous run left open are revoked at start-up', async () => {
@@ -212,21 +244,29 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     t.app.services.rooms.closeLeftoverStays();
     const media = t.app.services.media as SfuMedia;
     await media.revokeEndedStays();
-    expect(await tryJoin(entry, owner.id)).toMatchObject(REFUSED);
+    expect(await tryJoin(t, entry, owner.id)).toHaveProperty('relayRefused');
+    expect(await directJoin(t, entry, owner.id)).toMatchObject(REFUSED);
   });
 
   it('a removed user is put out of the Janus room and cannot come back', async () => {
     const { roomNo } = await openRoom(t, owner);
     const guest = await newUser(t);
     const entry = await enter(t, guest, roomNo);
-    const { raw } = await joinJanus(entry, guest.id);
+    const { raw } = await joinJanus(t, entry, guest.id);
     rawClients.push(raw);
     expect(await call(owner, '/av/kickUser', { roomNo, userId: String(guest.id) })).toMatchObject({
       success: true,
     });
-    await raw.waitFor(
-      (m) => (m.plugindata as { data?: { reason?: unknown } } | undefined)?.data?.reason === 'kicked',
-      'kick event',
+    // Janus has put them out, and their relay is closed.
+    expect(await raw.closed).toBe(4001);
+    const sfu = entry.sfu as SfuEntryJson;
+    const direct = await RawJanus.open(
+      janus.url,
+      signJanusToken(DEV_JANUS_TOKEN_SECRET, Date.now() + 60_000),
+    );
+    rawClients.push(direct);
+    expect((await direct.videoroom({ request: 'listparticipants', room: sfu.room })).participants).toEqual(
+      [],
     );
     expect(await call(guest, '/av/enterRoom', { roomNo })).toMatchObject({
       success: false,
@@ -239,8 +279,8 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     const guest = await newUser(t);
     const watch = async () => (await call(owner, '/av/roomWatch', { roomId })).data;
     expect(await watch()).toEqual({ spCount: 0 });
-    const first = await joinJanus(await enter(t, owner, roomNo), owner.id);
-    const second = await joinJanus(await enter(t, guest, roomNo), guest.id);
+    const first = await joinJanus(t, await enter(t, owner, roomNo), owner.id);
+    const second = await joinJanus(t, await enter(t, guest, roomNo), guest.id);
     rawClients.push(first.raw, second.raw);
     // Nobody is on the signalling: the count is Janus's.
     expect(await watch()).toEqual({ spCount: 2 });
@@ -268,7 +308,7 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     t.app.services.db.prepare('UPDATE janus_rooms SET live = 1 WHERE roomId = ?').run(roomId);
     const entry = await enter(t, owner, roomNo);
     expect(stored(roomId)?.janusRoomId).not.toBe(before?.janusRoomId);
-    expect(await tryJoin(entry, owner.id)).toMatchObject({ videoroom: 'joined' });
+    expect(await tryJoin(t, entry, owner.id)).toMatchObject({ videoroom: 'joined' });
   });
 });
 
@@ -299,7 +339,7 @@ describe.skipIf(!installed)('entries at the same time', () => {
       );
       expect(new Set(entries.map((e) => e.sfu?.room)).size).toBe(1);
       for (const [i, entry] of entries.entries()) {
-        const { raw, answer } = await joinJanus(entry as unknown as JoinRoomJson, users[i].id);
+        const { raw, answer } = await joinJanus(t, entry as unknown as JoinRoomJson, users[i].id);
         clients.push(raw);
         expect(answer).toMatchObject({ videoroom: 'joined' });
       }
@@ -372,8 +412,7 @@ describe.skipIf(!installed)('rooms over several Janus servers', () => {
     expect((await janusRooms(b.url)).length).toBe(2);
     for (const room of rooms.slice(0, 2)) {
       const entry = await enter(t, room.owner, room.roomNo);
-      expect((entry.sfu as SfuEntryJson).server).toBe(room.server);
-      expect(await tryJoin(entry, room.owner.id)).toMatchObject({ videoroom: 'joined' });
+      expect(await tryJoin(t, entry, room.owner.id)).toMatchObject({ videoroom: 'joined' });
     }
     // A dissolved room frees its server's place: the next room goes there.
     await callAs(t, rooms[0].owner, '/av/dissolveRoom', { roomNo: rooms[0].roomNo });
@@ -414,7 +453,7 @@ describe.skipIf(!installed)('rooms over several Janus servers', () => {
     // The room on the other server saw nothing of it.
     inB.client.send({ type: 'state', audio: true, video: true });
     expect(t.app.services.rtc.isLive(onB.roomId, String(onB.owner.id))).toBe(true);
-    expect(await tryJoin(await enter(t, onB.owner, onB.roomNo), onB.owner.id)).toMatchObject({
+    expect(await tryJoin(t, await enter(t, onB.owner, onB.roomNo), onB.owner.id)).toMatchObject({
       videoroom: 'joined',
     });
     inB.client.ws.close();
@@ -441,7 +480,7 @@ describe.skipIf(!installed)('rooms over several Janus servers', () => {
     await start(port);
     const { roomNo } = await openRoom(t, owner);
     const entry = await enter(t, owner, roomNo);
-    expect(await tryJoin(entry, owner.id)).toMatchObject({ videoroom: 'joined' });
+    expect(await tryJoin(t, entry, owner.id)).toMatchObject({ videoroom: 'joined' });
   });
 
   it('skips a server that accepts connections but never answers, within the call timeout', async () => {

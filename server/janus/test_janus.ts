@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { DEV_JANUS_ADMIN_KEY, DEV_JANUS_TOKEN_SECRET } from '../config';
+import type { HttpBackend } from '../test_server';
 import { startJanus, type JanusProcess } from './janus_process';
 import { VIDEOROOM_PLUGIN } from './janus_token';
 
@@ -10,6 +11,11 @@ export function startDevJanus(port?: number): Promise<JanusProcess> {
 
 type Json = Record<string, unknown>;
 
+/** The address of an entry's relay to its Janus server, on the backend's own origin. */
+export function relayUrl(t: HttpBackend, entry: Json): string {
+  return new URL((entry.sfu as { server: string }).server, t.url.replace(/^http/, 'ws')).toString();
+}
+
 /**
  * A raw Janus API client standing where a browser stands: one session and one VideoRoom handle,
  * every reply and event kept in arrival order. Used to prove what Janus itself lets a holder of the
@@ -17,6 +23,8 @@ type Json = Record<string, unknown>;
  */
 export class RawJanus {
   readonly received: Json[] = [];
+  /** The close code of the socket, once it has closed. */
+  readonly closed: Promise<number>;
   private readonly waiters: { test: (m: Json) => boolean; resolve: (m: Json) => void }[] = [];
   private session = 0;
   private handle = 0;
@@ -26,6 +34,7 @@ export class RawJanus {
     private readonly socket: WebSocket,
     private readonly token: string | undefined,
   ) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as Json;
       this.received.push(message);
@@ -90,6 +99,11 @@ export class RawJanus {
     return reply;
   }
 
+  /** Sends a request without waiting for its answer. */
+  send(body: Json): void {
+    this.socket.send(JSON.stringify({ ...body, ...(this.token === undefined ? {} : { token: this.token }) }));
+  }
+
   /** A VideoRoom request on the handle; the plugin's data (an event's for asynchronous requests). */
   async videoroom(body: Json): Promise<Json> {
     const reply = await this.request({
@@ -100,6 +114,11 @@ export class RawJanus {
     });
     const data = (reply.plugindata as { data?: Json } | undefined)?.data;
     return data ?? reply;
+  }
+
+  /** The ids of this client's session and VideoRoom handle. */
+  get ids(): { session: number; handle: number } {
+    return { session: this.session, handle: this.handle };
   }
 
   /** Joins a room as publisher, as the browser does: the join token goes in the request's `token`. */

@@ -30,6 +30,11 @@ describe('decodeServerMessage', () => {
     [{ type: 'kicked' }, { type: 'kicked' }],
     [{ type: 'room-closed' }, { type: 'room-closed' }],
     [
+      { type: 'room-closed', reason: 'media-lost', message: 'gone' },
+      { type: 'room-closed', reason: 'media-lost', message: 'gone' },
+    ],
+    [{ type: 'room-closed', reason: 'other' }, { type: 'room-closed' }],
+    [
       { type: 'error', code: 'bad-sig', message: '签名无效或已过期' },
       { type: 'error', code: 'bad-sig', message: '签名无效或已过期' },
     ],
@@ -159,6 +164,7 @@ describe('the media server credential of a join', () => {
       { ...good, server: 'wss://media.example.com/janus' },
       { ...good, server: 'wss://media.example.com/janus' },
     ],
+    ['one at a path of the backend', { ...good, server: '/janus/17' }, { ...good, server: '/janus/17' }],
     ['one with a pin', { ...good, pin: '1234' }, { ...good, pin: '1234' }],
     ['one without the pin field', { ...good, pin: undefined }, good],
   ])('takes %s', (_what, sfu, expected) => {
@@ -170,6 +176,9 @@ describe('the media server credential of a join', () => {
     ['a page address', { ...good, server: 'http://127.0.0.1:8188' }],
     ['a script address', { ...good, server: 'javascript:alert(1)' }],
     ['an address with spaces', { ...good, server: 'ws://a b' }],
+    ['another host without a scheme', { ...good, server: '//evil.example/janus' }],
+    ['another host behind a backslash', { ...good, server: '/\\evil.example/janus' }],
+    ['a relative path', { ...good, server: 'janus/17' }],
     ['a room that is no number', { ...good, room: '42' }],
     ['a room of zero', { ...good, room: 0 }],
     ['a fractional room', { ...good, room: 4.5 }],

@@ -17,8 +17,8 @@ export type JoinErrorCode = 'bad-sig' | 'room-closed' | 'room-full' | 'kicked' |
 
 /**
  * Where and how this stay reaches the room's media server (Janus VideoRoom) on the SFU path: the
- * server's WebSocket address, the Janus room, the signed token of every Janus request and the token of
- * the VideoRoom join. Absent on the mesh path.
+ * WebSocket address of the backend's relay to it (a path on the signalling's origin), the Janus room,
+ * the stay's key sent as `token` in every Janus request and the token of the VideoRoom join. Absent on the mesh path.
  */
 export interface SfuCredential {
   server: string;
@@ -36,7 +36,8 @@ export type ServerMessage =
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
   | { type: 'signal'; from: string; data: unknown }
   | { type: 'kicked' }
-  | { type: 'room-closed' }
+  /** `reason` "media-lost": the room ended because its media server went away (`message` says so). */
+  | { type: 'room-closed'; reason?: 'media-lost'; message?: string }
   | { type: 'error'; code: string; message: string };
 
 /** A message the client sends. */
@@ -125,9 +126,10 @@ function credentialText(value: unknown): value is string {
 export function decodeSfuCredential(value: unknown): SfuCredential | null {
   if (!isRecord(value)) return null;
   const { server, room, token, pin, joinToken } = value;
-  if (typeof server !== 'string' || !/^wss?:\/\/[^\s]{1,500}$/.test(server)) return null;
+  // A path on the signalling's own origin (the backend's relay), or a WebSocket address.
+  if (typeof server !== 'string' || !/^(wss?:\/\/|\/(?![/\\]))[^\s]{1,500}$/.test(server)) return null;
   try {
-    new URL(server);
+    new URL(server, 'ws://origin.invalid');
   } catch {
     return null;
   }
@@ -166,8 +168,15 @@ export function decodeServerMessage(text: string): ServerMessage | null {
         ? { type: 'signal', from: json.from, data: json.data }
         : null;
     case 'kicked':
-    case 'room-closed':
       return { type: json.type };
+    case 'room-closed':
+      return json.reason === 'media-lost'
+        ? {
+            type: 'room-closed',
+            reason: 'media-lost',
+            ...(typeof json.message === 'string' ? { message: json.message } : {}),
+          }
+        : { type: 'room-closed' };
     case 'error':
       return typeof json.code === 'string'
         ? { type: 'error', code: json.code, message: typeof json.message === 'string' ? json.message : '' }

@@ -432,6 +432,8 @@ export class TrtcWebEngine {
       case 'kicked':
         return this.endStay(session, ExitReason.kicked);
       case 'room-closed':
+        // A room whose media server went away is a lost connection to the user, not a dissolve.
+        if (message.reason === 'media-lost') return this.giveUp(session, CONNECTION_LOST_TEXT);
         return this.endStay(session, ExitReason.roomClosed);
       case 'error':
         if (message.code === 'bad-message') {
@@ -474,7 +476,8 @@ export class TrtcWebEngine {
   /** Publishes to the room's media server and receives everyone else from it. */
   private startSfu(session: Session, credential: SfuCredential): void {
     const room = new SfuRoom({
-      credential,
+      // The relay is on the backend's own origin, over ws: or wss: as the signalling is.
+      credential: { ...credential, server: new URL(credential.server, this.signallingUrl).toString() },
       userId: session.params.userId,
       ice: this.iceSettings(),
       layers: simulcastLayers(this.limits, this.cameraPicture === null ? 1 : SFU_CAPTURE_SCALE),

@@ -14,9 +14,9 @@ import { VideoViews } from './video_views';
 
 const PARAMS = { sdkAppId: 1400000001, userId: '7', userSig: '1700000000.abc', roomId: 123456 };
 const SFU = {
-  server: 'ws://127.0.0.1:8188',
+  server: '/janus/77',
   room: 123456,
-  token: '1900000000,janus,janus.plugin.videoroom:sig',
+  token: 'stay-key',
   pin: null,
   joinToken: 'join-token',
 };
@@ -189,7 +189,7 @@ class FakeJanus {
   }
 }
 
-function setup() {
+function setup(signallingUrl = 'ws://127.0.0.1:8080/rtc') {
   const env = new FakeEnvironment();
   const views = new VideoViews();
   const emitted: { type: string; params: ChannelValue }[] = [];
@@ -197,7 +197,7 @@ function setup() {
     env,
     views,
     emit: (type, params) => emitted.push({ type, params }),
-    signallingUrl: 'ws://127.0.0.1:8080/rtc',
+    signallingUrl,
     iceServers: [{ urls: 'stun:example.test' }],
   });
   const of = (type: string) => emitted.filter((e) => e.type === type).map((e) => e.params);
@@ -232,9 +232,10 @@ describe('the media path through the media server', () => {
     const { env, engine, of, join } = setup();
     await engine.startLocalAudio();
     const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
-    expect(env.lastSocket().url).toBe(SFU.server);
+    // The media server is reached through the backend's relay, on the signalling's origin.
+    expect(env.lastSocket().url).toBe('ws://127.0.0.1:8080/janus/77');
     expect(janus.socket.protocol).toBe(JANUS_SUBPROTOCOL);
-    // Every Janus request carries the signed token.
+    // Every Janus request carries the stay's key.
     expect(janus.socket.sent.every((m) => m.token === SFU.token)).toBe(true);
     expect(janus.bodies('join')[0]).toEqual({
       request: 'join',
@@ -469,6 +470,23 @@ describe('the end of the media server', () => {
     await vi.advanceTimersByTimeAsync(SFU_END_GRACE_MS);
     expect(of('onExitRoom')).toEqual([{ reason: 2 }]);
     expect(of('onError')).toEqual([]);
+  });
+
+  it('reaches the relay over wss: when the signalling is over wss:', async () => {
+    const { env, join } = setup('wss://meet.example.test/rtc');
+    await join();
+    expect(env.lastSocket().url).toBe('wss://meet.example.test/janus/77');
+  });
+
+  it('counts a room ended because its media server went away as a lost connection', async () => {
+    const { of, join } = setup();
+    const { signalling } = await join([{ userId: '8', feed: 8 }]);
+    signalling.receive({ type: 'room-closed', reason: 'media-lost', message: CONNECTION_LOST_TEXT });
+    signalling.drop(4002);
+    expect(of('onExitRoom')).toEqual([]);
+    expect(of('onError')).toEqual([
+      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+    ]);
   });
 
   it('counts a removal by the media server that the signalling never explains as a lost connection', async () => {

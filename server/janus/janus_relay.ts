@@ -1,0 +1,368 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { logSafe, type ServerLog } from '../log';
+import { sameSecret } from '../secrets';
+import { CloseCode, INTERNAL_ERROR } from '../rtc/close_codes';
+import { FLOW_LIMITS, MAX_MESSAGE_BYTES, SendAllowance } from '../rtc/flow_limits';
+import { frameSize, frameText } from '../rtc/socket_frames';
+import { signJanusToken, VIDEOROOM_PLUGIN } from './janus_token';
+
+/** Where the browser reaches its room's media server: this prefix and the stay's id. */
+export const JANUS_RELAY_PREFIX = '/janus/';
+
+/** The WebSocket subprotocol of Janus's WebSocket transport. */
+export const JANUS_PROTOCOL = 'janus-protocol';
+
+/** What the relay knows of a stay that may still reach its room's media server. */
+export interface RelayStay {
+  stayId: number;
+  /** The app user id: the only publisher id the stay may take; its decimal text is the display. */
+  userId: number;
+  roomId: number;
+  /** The Janus server of the room (the backend's address of it). */
+  server: string;
+  janusRoom: number;
+  /** The stay's entry in the room's allowed list, put in every VideoRoom join. */
+  joinToken: string;
+  /** What the browser sends as `token` in every request to prove it holds the stay. */
+  key: string;
+}
+
+/** Where the relay looks stays up: null once the stay has ended or lost its media room. */
+export interface RelayStays {
+  relayStay(stayId: number): RelayStay | null;
+}
+
+/** Janus's own code for an unauthorized request, used for every request the relay refuses. */
+export const RELAY_REFUSED = 403;
+
+/** At most this many Janus sessions per socket (one is what the browser uses) and handles in all. */
+const MAX_SESSIONS = 2;
+const MAX_HANDLES = 6;
+/** Requests waiting for an answer the relay reads (session and handle ids) at most. */
+const MAX_PENDING = 64;
+/** How long a backend token sent on with a request lasts. */
+const FORWARD_TOKEN_MS = 10 * 60 * 1000;
+/** The largest frame taken from Janus (an SDP offer of a room of nine is far below). */
+const MAX_UPSTREAM_BYTES = 1024 * 1024;
+
+/** The VideoRoom requests a participant may make; every other one (the room's admin) is refused. */
+const PARTICIPANT_REQUESTS = new Set([
+  'join',
+  'configure',
+  'publish',
+  'unpublish',
+  'subscribe',
+  'unsubscribe',
+  'update',
+  'switch',
+  'start',
+  'pause',
+  'leave',
+]);
+
+/** Fields that are the room's admin's business (its secret, recordings on the server) and never a participant's. */
+const ADMIN_FIELDS = ['secret', 'admin_key', 'record', 'filename', 'new_secret', 'permanent', 'allowed'];
+
+type Json = Record<string, unknown>;
+
+/** What a socket has opened on Janus so far: the requests it may address. */
+export interface RelayState {
+  sessions: Set<number>;
+  /** Handle id → its session. */
+  handles: Map<number, number>;
+}
+
+/** A request as Janus is to get it, or why it is refused. */
+export type Inspection = { forward: Json } | { refuse: string };
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const refuse = (why: string): Inspection => ({ refuse: why });
+
+/**
+ * Decides whether one request of a browser may reach Janus, and in what form: only its own sessions
+ * and VideoRoom handles, only the participant's requests, only its own room, and a publisher only as
+ * its own user. The answer carries no `token`: the relay adds its own.
+ */
+export function inspectRequest(request: Json, stay: RelayStay, state: RelayState): Inspection {
+  const { janus, transaction } = request;
+  const base: Json = { janus, transaction };
+  const session = request.session_id;
+  const ownSession = typeof session === 'number' && state.sessions.has(session);
+  const handle = request.handle_id;
+  const ownHandle = ownSession && typeof handle === 'number' && state.handles.get(handle) === session;
+  switch (janus) {
+    case 'create':
+      if (state.sessions.size >= MAX_SESSIONS) return refuse('too many sessions');
+      return { forward: base };
+    case 'keepalive':
+    case 'destroy':
+      if (!ownSession) return refuse('not a session of this connection');
+      return { forward: { ...base, session_id: session } };
+    case 'attach':
+      if (!ownSession) return refuse('not a session of this connection');
+      if (request.plugin !== VIDEOROOM_PLUGIN) return refuse('only the video room may be attached');
+      if (state.handles.size >= MAX_HANDLES) return refuse('too many handles');
+      return {
+        forward: {
+          ...base,
+          session_id: session,
+          plugin: VIDEOROOM_PLUGIN,
+          ...(typeof request.opaque_id === 'string' ? { opaque_id: request.opaque_id } : {}),
+        },
+      };
+    case 'detach':
+      if (!ownHandle) return refuse('not a handle of this connection');
+      return { forward: { ...base, session_id: session, handle_id: handle } };
+    case 'trickle': {
+      if (!ownHandle) return refuse('not a handle of this connection');
+      const out: Json = { ...base, session_id: session, handle_id: handle };
+      if ('candidate' in request) out.candidate = request.candidate;
+      if ('candidates' in request) out.candidates = request.candidates;
+      return { forward: out };
+    }
+    case 'message': {
+      if (!ownHandle) return refuse('not a handle of this connection');
+      if (!isObject(request.body)) return refuse('a message needs a body');
+      const body = inspectBody(request.body, stay);
+      if ('refuse' in body) return body;
+      const out: Json = { ...base, session_id: session, handle_id: handle, body: body.forward };
+      if ('jsep' in request) out.jsep = request.jsep;
+      return { forward: out };
+    }
+    default:
+      return refuse('not a request of a participant');
+  }
+}
+
+/** One VideoRoom request body: the participant's requests of its own room, joins bound to the stay. */
+function inspectBody(body: Json, stay: RelayStay): Inspection {
+  const request = body.request;
+  if (typeof request !== 'string' || !PARTICIPANT_REQUESTS.has(request)) {
+    return refuse('not a request of a participant');
+  }
+  if ('room' in body && body.room !== stay.janusRoom) return refuse('not the room of this stay');
+  if (ADMIN_FIELDS.some((field) => field in body)) return refuse('not a field of a participant');
+  const display = String(stay.userId);
+  if ('display' in body && body.display !== display) return refuse('not the display of this stay');
+  if (request !== 'join') return { forward: body };
+  if (body.room !== stay.janusRoom) return refuse('not the room of this stay');
+  if (body.ptype === 'publisher') {
+    if ('id' in body && body.id !== stay.userId) return refuse('not the user of this stay');
+    return { forward: { ...body, id: stay.userId, display, token: stay.joinToken } };
+  }
+  if (body.ptype === 'subscriber') return { forward: { ...body, token: stay.joinToken } };
+  return refuse('a join is as publisher or subscriber');
+}
+
+/** What a relay's socket is closed with when its stay ends. */
+export const RELAY_STAY_ENDED = CloseCode.kicked;
+
+/** One browser socket and, once it has proved its stay, its own socket to the room's Janus server. */
+class RelayLink {
+  private upstream: WebSocket | null = null;
+  private upstreamOpen = false;
+  private readonly queue: string[] = [];
+  private readonly state: RelayState = { sessions: new Set(), handles: new Map() };
+  /** Transaction → what its success answer opens. */
+  private readonly pending = new Map<string, { kind: 'create' } | { kind: 'attach'; session: number }>();
+  private readonly allowance: SendAllowance;
+  private ended = false;
+
+  constructor(
+    readonly stay: RelayStay,
+    private readonly browser: WebSocket,
+    private readonly relay: JanusRelay,
+  ) {
+    this.allowance = new SendAllowance(relay.now);
+    browser.on('message', (data) => this.fromBrowser(data));
+    browser.on('close', () => this.end());
+    browser.on('error', () => this.end());
+  }
+
+  /** Closes both sides. */
+  end(code: number = INTERNAL_ERROR, reason = ''): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.relay.forget(this);
+    if (this.browser.readyState === WebSocket.OPEN || this.browser.readyState === WebSocket.CONNECTING) {
+      this.browser.close(code, reason);
+    }
+    this.upstream?.terminate();
+    this.upstream = null;
+  }
+
+  private fromBrowser(data: RawData): void {
+    if (this.ended) return;
+    if (!this.allowance.admits(frameSize(data))) {
+      return this.end(CloseCode.flood, 'too many messages');
+    }
+    let request: unknown;
+    try {
+      request = JSON.parse(frameText(data));
+    } catch {
+      return this.end(CloseCode.refused, 'not a Janus request');
+    }
+    if (!isObject(request) || typeof request.janus !== 'string' || typeof request.transaction !== 'string') {
+      return this.end(CloseCode.refused, 'not a Janus request');
+    }
+    // Every request proves the stay; nothing goes on for a socket that cannot.
+    if (typeof request.token !== 'string' || !sameSecret(request.token, this.stay.key))
+      return this.end(CloseCode.refused, 'not this stay');
+    if (this.relay.stays.relayStay(this.stay.stayId) === null) {
+      return this.end(RELAY_STAY_ENDED, 'the stay has ended');
+    }
+    const inspected = inspectRequest(request, this.stay, this.state);
+    if ('refuse' in inspected) {
+      this.relay.log.info(
+        `[janus] refused ${logSafe(String(request.janus), 16)} of stay ${this.stay.stayId}: ${inspected.refuse}`,
+      );
+      return this.send({
+        janus: 'error',
+        transaction: request.transaction,
+        ...(typeof request.session_id === 'number' ? { session_id: request.session_id } : {}),
+        error: { code: RELAY_REFUSED, reason: `Refused: ${inspected.refuse}` },
+      });
+    }
+    const forward = inspected.forward;
+    if (forward.janus === 'create' || forward.janus === 'attach') {
+      if (this.pending.size >= MAX_PENDING) return this.end(CloseCode.flood, 'too many requests');
+      this.pending.set(
+        request.transaction,
+        forward.janus === 'create'
+          ? { kind: 'create' }
+          : { kind: 'attach', session: forward.session_id as number },
+      );
+    }
+    forward.token = signJanusToken(this.relay.tokenSecret, Date.now() + FORWARD_TOKEN_MS);
+    this.toJanus(JSON.stringify(forward));
+  }
+
+  private toJanus(text: string): void {
+    if (this.upstreamOpen && this.upstream !== null) return this.upstream.send(text);
+    this.queue.push(text);
+    if (this.upstream === null) this.connect();
+  }
+
+  private connect(): void {
+    const upstream = new WebSocket(this.stay.server, JANUS_PROTOCOL, { maxPayload: MAX_UPSTREAM_BYTES });
+    this.upstream = upstream;
+    upstream.on('open', () => {
+      if (this.ended) return upstream.terminate();
+      this.upstreamOpen = true;
+      for (const text of this.queue.splice(0)) upstream.send(text);
+    });
+    upstream.on('message', (data) => this.fromJanus(frameText(data)));
+    upstream.on('close', () => this.end(INTERNAL_ERROR, 'media server gone'));
+    upstream.on('error', () => this.end(INTERNAL_ERROR, 'media server gone'));
+  }
+
+  private fromJanus(text: string): void {
+    if (this.ended) return;
+    try {
+      this.learn(JSON.parse(text) as unknown);
+    } catch {
+      // Not ours to read: passed on as it came.
+    }
+    if (this.browser.bufferedAmount > FLOW_LIMITS.maxBufferedBytes) {
+      return this.end(CloseCode.tooSlow, 'reading too slowly');
+    }
+    this.browser.send(text);
+  }
+
+  /** Records the sessions and handles Janus opened for this socket, and those it closed. */
+  private learn(answer: unknown): void {
+    if (!isObject(answer) || typeof answer.transaction !== 'string') return;
+    const asked = this.pending.get(answer.transaction);
+    if (asked !== undefined && answer.janus !== 'ack') this.pending.delete(answer.transaction);
+    if (answer.janus !== 'success') return;
+    const id = isObject(answer.data) ? answer.data.id : undefined;
+    if (asked !== undefined && typeof id === 'number') {
+      if (asked.kind === 'create') this.state.sessions.add(id);
+      else this.state.handles.set(id, asked.session);
+    }
+  }
+
+  private send(message: Json): void {
+    if (this.browser.readyState === WebSocket.OPEN) this.browser.send(JSON.stringify(message));
+  }
+}
+
+/**
+ * The browser's only way to the rooms' Janus servers: a WebSocket on the backend's own origin per
+ * stay, which forwards Janus's JSON API both ways once the stay's key is shown, lets through only what
+ * a participant of that room may ask (so nobody can publish under another user's name), and ends with
+ * the stay.
+ */
+export class JanusRelay {
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: (protocols) => (protocols.has(JANUS_PROTOCOL) ? JANUS_PROTOCOL : false),
+  });
+  private readonly links = new Set<RelayLink>();
+
+  constructor(
+    readonly stays: RelayStays,
+    readonly tokenSecret: string,
+    readonly log: ServerLog,
+    readonly now: () => number,
+  ) {}
+
+  /** The stay a relay path names, or null when it names none. */
+  static stayOfPath(path: string): number | null {
+    if (!path.startsWith(JANUS_RELAY_PREFIX)) return null;
+    const rest = path.slice(JANUS_RELAY_PREFIX.length);
+    if (!/^[1-9][0-9]{0,15}$/.test(rest)) return null;
+    const id = Number(rest);
+    return Number.isSafeInteger(id) ? id : null;
+  }
+
+  /** Takes over an upgrade on a relay path; a stay that cannot reach its media room is answered 403. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const stayId = JanusRelay.stayOfPath((req.url ?? '/').split('?', 1)[0]);
+    const stay = stayId === null ? null : this.stays.relayStay(stayId);
+    if (stay === null) {
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+        socket.destroy(),
+      );
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (ws.protocol !== JANUS_PROTOCOL) return ws.close(CloseCode.refused, 'janus-protocol only');
+      this.links.add(new RelayLink(stay, ws, this));
+    });
+  }
+
+  /** Ends the relays of these stays. */
+  endStays(stayIds: readonly number[]): void {
+    const ended = new Set(stayIds);
+    this.endWhere((s) => ended.has(s.stayId));
+  }
+
+  /** Ends the relays of the user in the room. */
+  endUser(roomId: number, userId: number): void {
+    this.endWhere((s) => s.roomId === roomId && s.userId === userId);
+  }
+
+  /** Ends every relay of the room. */
+  endRoom(roomId: number): void {
+    this.endWhere((s) => s.roomId === roomId);
+  }
+
+  /** The backend is shutting down. */
+  close(): void {
+    this.endWhere(() => true);
+  }
+
+  /** @internal A link that has ended. */
+  forget(link: RelayLink): void {
+    this.links.delete(link);
+  }
+
+  private endWhere(test: (stay: RelayStay) => boolean): void {
+    for (const link of [...this.links]) if (test(link.stay)) link.end(RELAY_STAY_ENDED, 'the stay has ended');
+  }
+}
