@@ -1,9 +1,10 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEV_JANUS_TOKEN_SECRET } from '../config';
 import { callAs, enter, newUser, openRoom, type JoinRoomJson, type TestUser } from '../rtc/test_rtc';
 import { startTestServer, type TestServer } from '../test_server';
+import { makeTestCertificate, trustingFetch } from '../test_tls';
 import { janusInstalled, type JanusProcess } from './janus_process';
 import { signJanusToken, VIDEOROOM_PLUGIN } from './janus_token';
 import type { SfuEntryJson } from './media_path';
@@ -279,5 +280,44 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     for (let i = 0; i < 400; i++)
       browser.send({ janus: 'keepalive', session_id: session, transaction: `k${i}` });
     expect(await browser.closed).toBe(4005);
+  });
+});
+
+describe.skipIf(!installed)('the relay over TLS', () => {
+  it('is reached over wss: on the backend that serves TLS, and binds the publisher there too', async () => {
+    const janus = await startDevJanus();
+    const cert = makeTestCertificate();
+    const t = await startTestServer({
+      ZEVRA_MEDIA_PATH: 'sfu',
+      ZEVRA_JANUS_SERVERS: janus.url,
+      ZEVRA_TLS_CERT: cert.certPath,
+      ZEVRA_TLS_KEY: cert.keyPath,
+    });
+    const clients: RawJanus[] = [];
+    try {
+      expect(t.url).toMatch(/^https:/);
+      // The test helpers' fetch, trusting the test certificate.
+      vi.stubGlobal('fetch', trustingFetch(cert.cert));
+      const backend = t;
+      const [owner, guest] = [await newUser(backend), await newUser(backend)];
+      const { roomNo } = await openRoom(backend, owner);
+      const entry = await enter(backend, guest, roomNo);
+      const url = relayUrl(backend, entry);
+      expect(url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/janus\/\d+$/);
+      const sfu = entry.sfu as SfuEntryJson;
+      const browser = await RawJanus.open(url, sfu.token, { ca: cert.cert });
+      clients.push(browser);
+      expect(await browser.joinAsPublisher(sfu.room, owner.id, sfu.joinToken)).toMatchObject(REFUSED);
+      expect(await browser.joinAsPublisher(sfu.room, guest.id, sfu.joinToken)).toMatchObject({
+        videoroom: 'joined',
+        id: guest.id,
+      });
+    } finally {
+      vi.unstubAllGlobals();
+      for (const raw of clients) raw.close();
+      await t.stop();
+      cert.remove();
+      await janus.stop();
+    }
   });
 });

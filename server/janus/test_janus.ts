@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 import { DEV_JANUS_ADMIN_KEY, DEV_JANUS_TOKEN_SECRET } from '../config';
 import type { HttpBackend } from '../test_server';
 import { startJanus, type JanusProcess } from './janus_process';
@@ -48,8 +48,8 @@ export class RawJanus {
   }
 
   /** Connects with this token (none: no token at all) and attaches the VideoRoom plugin. */
-  static async open(url: string, token: string | undefined): Promise<RawJanus> {
-    const socket = new WebSocket(url, 'janus-protocol');
+  static async open(url: string, token: string | undefined, options: ClientOptions = {}): Promise<RawJanus> {
+    const socket = new WebSocket(url, 'janus-protocol', options);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
