@@ -168,6 +168,7 @@ export const MESSAGE_KEYS = [
   'countryOrRegion',
   'sharePicture',
   'picture',
+  'enlargeVideo',
 ] as const;
 
 /** A key of the message catalogue. */

@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 165 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
-    expect(MESSAGE_KEYS).toHaveLength(165);
-    expect(new Set(MESSAGE_KEYS).size).toBe(165);
+  it('lists the 166 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
+    expect(MESSAGE_KEYS).toHaveLength(166);
+    expect(new Set(MESSAGE_KEYS).size).toBe(166);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -29,6 +29,7 @@ describe('message tables', () => {
       'countryOrRegion',
       'sharePicture',
       'picture',
+      'enlargeVideo',
     ]);
   });
 
@@ -115,6 +116,7 @@ describe('message tables', () => {
     ],
     ['cannotReachParticipant', '无法连接到对方', 'Cannot connect to this participant'],
     ['poorConnection', '网络不佳', 'Poor connection'],
+    ['enlargeVideo', '放大画面', 'Enlarge video'],
   ])('%s reads exactly %j / %j', (key, zh, en) => {
     expect(messagesZh[key]).toBe(zh);
     expect(messagesEn[key]).toBe(en);

@@ -170,4 +170,5 @@ export const messagesEn: MessageTable = Object.freeze({
   countryOrRegion: 'Country or region',
   sharePicture: 'WeChat share picture',
   picture: 'Picture',
+  enlargeVideo: 'Enlarge video',
 } satisfies MessageTable);

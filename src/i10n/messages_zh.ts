@@ -167,4 +167,5 @@ export const messagesZh: MessageTable = Object.freeze({
   countryOrRegion: '国家或地区',
   sharePicture: '微信分享图',
   picture: '图片',
+  enlargeVideo: '放大画面',
 } satisfies MessageTable);

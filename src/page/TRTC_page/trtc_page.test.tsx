@@ -14,6 +14,7 @@ import { UserInfo } from '../../object/user_info';
 import { nativeSide, PlatformException, type ChannelValue } from '../../platform/channel/method_channel';
 import { registerViewFactory } from '../../platform/channel/platform_views';
 import { Navigator, navigatorKey } from '../../platform/navigator/navigator';
+import { bindEscapeKey } from '../../platform/navigator/keyboard_binding';
 import { NavigatorView } from '../../platform/navigator/navigator_view';
 import { pageRoute } from '../../platform/page/page_host';
 import type { GlobalConnector } from '../../platform/page/page_store';
@@ -386,6 +387,35 @@ describe('zoom', () => {
     expect(names()).toEqual(['Root', 'TRTCPage']);
     expect(screen.getByText('退出房间')).toBeInTheDocument();
     expect(tile('7video').style.width).toBe(`${window.innerWidth}px`);
+  });
+
+  it('each tile has a zoom button: Enter zooms, Space returns, Escape as system back returns too', async () => {
+    await openMeeting();
+    const unbind = bindEscapeKey(navigator);
+    try {
+      await emit('onRemoteUserEnterRoom', '21');
+      const zoomOf = (key: string) => within(tile(key)).getByRole('button', { name: '放大画面' });
+      expect(zoomOf('7video')).toHaveAttribute('aria-pressed', 'false');
+      act(() => zoomOf('21video').focus());
+      await userEvent.keyboard('{Enter}');
+      expect(tile('21video').style.width).toBe(`${window.innerWidth}px`);
+      expect(zoomOf('21video')).toHaveAttribute('aria-pressed', 'true');
+      expect(zoomOf('21video')).toHaveFocus();
+      // The tile behind the zoomed one is out of reach.
+      expect(tile('7video')).toHaveAttribute('inert');
+      await userEvent.keyboard(' ');
+      expect(tile('21video').style.height).not.toBe(`${window.innerHeight}px`);
+      expect(screen.getByText('退出房间')).toBeInTheDocument();
+      expect(tile('7video')).not.toHaveAttribute('inert');
+
+      await userEvent.keyboard('{Enter}');
+      expect(screen.queryByText('退出房间')).toBeNull();
+      await userEvent.keyboard('{Escape}');
+      expect(names()).toEqual(['Root', 'TRTCPage']);
+      expect(screen.getByText('退出房间')).toBeInTheDocument();
+    } finally {
+      unbind();
+    }
   });
 
   it('system back outside the zoom asks to leave, never closes the screen', async () => {

@@ -33,12 +33,16 @@ const TILE_PICTURES = {
   '--meeting-muted-picture': `url("${asset('images/yjy.png')}")`,
 } as CSSProperties;
 
-/** What the frame gives a tile: which tile, its size, and whether the owner may remove its user. */
+/** Where a tile stands in the zoom: none is zoomed, this one fills the screen, or another one does. */
+type TileZoom = 'none' | 'self' | 'other';
+
+/** What the frame gives a tile: which tile, its size, its zoom, and whether the owner may remove its user. */
 interface TileProps {
   readonly meeting: MeetingPageState;
   readonly tileKey: string;
   readonly width: number;
   readonly height: number;
+  readonly zoom: TileZoom;
   readonly removable: boolean;
 }
 
@@ -46,7 +50,7 @@ interface TileProps {
  * One tile. It follows its own entry, so an event about one stream redraws that tile only; the frame
  * redraws it only when its size or its remove icon changes. Its video view lives as long as the tile.
  */
-const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: TileProps): ReactNode {
+const Tile = memo(function Tile({ meeting, tileKey, width, height, zoom, removable }: TileProps): ReactNode {
   const subscribe = useCallback(
     (listener: () => void) => meeting.subscribeTile(tileKey, listener),
     [meeting, tileKey],
@@ -58,11 +62,13 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
   const t = useAppLocalizations();
   if (!entry) return null;
   // The ring and the mark change only the tile's class and overlay: the video view stays as it is.
+  // A tile shrunk behind the zoomed one is out of reach, its controls too.
   return (
     <div
       className={speaking ? 'meeting-tile meeting-tile-speaking' : 'meeting-tile'}
       data-tile={tileKey}
       style={{ width, height }}
+      inert={zoom === 'other'}
       onClick={() => meeting.toggleZoomOf(tileKey)}
     >
       {entry.visible ? (
@@ -72,6 +78,17 @@ const Tile = memo(function Tile({ meeting, tileKey, width, height, removable }: 
       )}
       <div className="meeting-tile-overlay">
         <div className="meeting-tile-top">
+          {/* The keyboard's way to the tap on the tile: shown only while it has the keyboard focus. */}
+          <button
+            type="button"
+            className="meeting-zoom"
+            aria-label={t.enlargeVideo}
+            aria-pressed={zoom === 'self'}
+            onClick={(e) => {
+              e.stopPropagation();
+              meeting.toggleZoomOf(tileKey);
+            }}
+          />
           {removable && (
             <button
               type="button"
@@ -246,6 +263,7 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
         {tileKeys.map((key, index) => {
           const entry = meeting.entry(key);
           const size = tileSize(metrics, { count: tileKeys.length, index, zoomed, zoomedIndex });
+          const zoom: TileZoom = !zoomed ? 'none' : index === zoomedIndex ? 'self' : 'other';
           return (
             <Tile
               key={key}
@@ -253,6 +271,7 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
               tileKey={key}
               width={size.width}
               height={size.height}
+              zoom={zoom}
               removable={entry !== undefined && meeting.canRemove(entry)}
             />
           );
