@@ -1,4 +1,6 @@
-import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
@@ -25,6 +27,21 @@ afterAll(async () => {
   await browser?.close();
   await backend?.close();
 });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility findings of axe on the meeting's tiles. */
+async function tileFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run({ include: [['.meeting-tiles']] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+  });
+}
 
 interface Participant extends Visitor {
   exitRoomCalls: number;
@@ -82,6 +99,19 @@ describe('a meeting of three', () => {
       await meeting(guest.page).getByRole('button', { name: '转到音频' }).click();
       await guestTile.getByText('摄像头已关闭').waitFor();
       await shot(owner.page, 'meeting_camera_off');
+
+      // the keyboard zooms a tile and returns: Enter on its zoom button, Escape as system back
+      await expect(tileFindings(owner.page)).resolves.toEqual([]);
+      await guestTile.getByRole('button', { name: '放大画面' }).focus();
+      await owner.page.keyboard.press('Enter');
+      await expect
+        .poll(() => guestTile.evaluate((el) => el.getBoundingClientRect().height))
+        .toBe(await owner.page.evaluate(() => window.innerHeight));
+      await expect(meeting(owner.page).getByRole('button', { name: '退出房间' }).count()).resolves.toBe(0);
+      await shot(owner.page, 'meeting_zoomed_by_keyboard');
+      await owner.page.keyboard.press('Escape');
+      await meeting(owner.page).getByRole('button', { name: '退出房间' }).waitFor();
+      await expect(route(owner.page, 'TRTCPage').count()).resolves.toBe(1);
 
       // the owner removes the third participant
       const thirdTile = meeting(owner.page).locator(`.meeting-tile[data-tile^="${third.userId}"]`).first();
