@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { MiniProgramMessages } from '../server/routes/wechat_sim_routes';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { newPhonePage, shot, journeyWorld } from './harness';
 import {
   callApi,
   dialog,
@@ -20,18 +20,7 @@ import {
   type Visitor,
 } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 /** 上海 陆家嘴: the device location of the new company. */
 const SHANGHAI = { latitude: 31.2397, longitude: 121.4998 };
@@ -54,12 +43,12 @@ const companyOf = z.object({
 });
 
 async function storedCompany(user: Visitor) {
-  return companyOf.parse((await callApi(backend, user, '/user/getUserInfo')).data).user.Company;
+  return companyOf.parse((await callApi(world.backend, user, '/user/getUserInfo')).data).user.Company;
 }
 
 describe('registering a company', () => {
   it('takes a new user from the room screen through the checks and the code to a saved company', async () => {
-    const user = await visitor(browser, backend, {
+    const user = await visitor(world.browser, world.backend, {
       context: { geolocation: SHANGHAI, permissions: ['geolocation'] },
     });
     const { page } = user;
@@ -115,7 +104,7 @@ describe('registering a company', () => {
 
       await requestCode(page);
       await codeLine.getByRole('button', { name: `59s${zh.againGet}` }).waitFor();
-      await field(page, zh.inputVerifyCode).fill(await sentCode(backend, contact));
+      await field(page, zh.inputVerifyCode).fill(await sentCode(world.backend, contact));
       await save();
       await toastSays(page, zh.selectCorporateAddress);
 
@@ -152,11 +141,11 @@ describe('registering a company', () => {
 
 describe('company members', () => {
   it('adds a sub-account through the card, removes it, and lets a member leave', async () => {
-    const admin = await weChatUser(browser, backend, '张晓明');
-    const miniProgram = await newPhonePage(browser, { locale: 'zh-CN' });
+    const admin = await weChatUser(world.browser, world.backend, '张晓明');
+    const miniProgram = await newPhonePage(world.browser, { locale: 'zh-CN' });
     let member: Visitor | null = null;
     try {
-      await registerCompany(backend, admin, '张氏视频面试有限公司');
+      await registerCompany(world.backend, admin, '张氏视频面试有限公司');
       const { page } = admin;
       await page.reload();
       await openRoomScreen(page);
@@ -182,7 +171,7 @@ describe('company members', () => {
       // The second WeChat user opens the card in the mini-program and becomes a sub-account.
       const joinThroughCard = async () => {
         const mp = miniProgram.page;
-        await mp.goto(new URL('/mini-program/', backend.url).href);
+        await mp.goto(new URL('/mini-program/', world.backend.url).href);
         await mp.getByLabel('当前微信用户').selectOption('wx-demo-2');
         await mp
           .getByRole('button', { name: /张晓明邀请您加入张氏视频面试有限公司/ })
@@ -208,7 +197,7 @@ describe('company members', () => {
 
       // Invited again, the member logs in to the app and finds the company form read-only.
       await joinThroughCard();
-      member = await weChatUser(browser, backend, '李雨桐');
+      member = await weChatUser(world.browser, world.backend, '李雨桐');
       const mpage = member.page;
       await openRoomScreen(mpage);
       await route(mpage, 'RoomPage').getByRole('button', { name: zh.companyInformation }).click();
@@ -259,14 +248,14 @@ describe('company members', () => {
 
 describe('the invitation reward', () => {
   it('pays the inviter 25 yuan and one share when the invited person registers a company', async () => {
-    const inviter = await visitor(browser, backend);
-    const miniProgram = await newPhonePage(browser, { locale: 'zh-CN' });
+    const inviter = await visitor(world.browser, world.backend);
+    const miniProgram = await newPhonePage(world.browser, { locale: 'zh-CN' });
     let invitee: Visitor | null = null;
     try {
       const { page } = inviter;
       await openRoomScreen(page);
       await dialog(page).getByRole('button', { name: '确定' }).click();
-      await fillCompanyForm(page, backend, inviter, '邀请人科技有限公司');
+      await fillCompanyForm(page, world.backend, inviter, '邀请人科技有限公司');
       const room = route(page, 'RoomPage');
       await room.getByRole('button', { name: zh.shareWithFriends }).click();
       await weChatSheet(page).getByText('公司视频面试专用').waitFor();
@@ -276,7 +265,7 @@ describe('the invitation reward', () => {
 
       // The invited WeChat user registers through the card in the mini-program.
       const mp = miniProgram.page;
-      await mp.goto(new URL('/mini-program/', backend.url).href);
+      await mp.goto(new URL('/mini-program/', world.backend.url).href);
       await mp.getByLabel('当前微信用户').selectOption('wx-demo-4');
       await mp
         .getByRole('button', { name: /公司视频面试专用/ })
@@ -286,12 +275,12 @@ describe('the invitation reward', () => {
       await mp.getByRole('status').getByText(MiniProgramMessages.registered).waitFor();
 
       // In the app, the new user registers a company.
-      invitee = await weChatUser(browser, backend, 'Emily Carter');
+      invitee = await weChatUser(world.browser, world.backend, 'Emily Carter');
       await openRoomScreen(invitee.page);
       await dialog(invitee.page).getByRole('button', { name: '确定' }).click();
-      await fillCompanyForm(invitee.page, backend, invitee, 'Carter Consulting');
+      await fillCompanyForm(invitee.page, world.backend, invitee, 'Carter Consulting');
 
-      expect((await callApi(backend, inviter, '/av/searchRoomInfo')).data).toMatchObject({
+      expect((await callApi(world.backend, inviter, '/av/searchRoomInfo')).data).toMatchObject({
         balance: 25,
         shareSuccessCount: 1,
       });

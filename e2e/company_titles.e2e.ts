@@ -1,29 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messagesEn as en } from '../src/i10n/messages_en';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { newPhonePage, shot, journeyWorld } from './harness';
 import { dialog, route } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 describe('the company form in English', () => {
   it.each([320, 360, 390, 430])('shows every row title whole on one line at %i px', async (width) => {
-    const phone = await newPhonePage(browser, { locale: 'en-US' });
+    const phone = await newPhonePage(world.browser, { locale: 'en-US' });
     const { page } = phone;
     try {
       await page.setViewportSize({ width, height: 844 });
-      await page.goto(backend.url);
+      await page.goto(world.backend.url);
       await page.getByText('游客登录>>').click();
       await dialog(page).getByText('同意并继续').click();
       await route(page, 'MainPage').locator('.main-bar').click();

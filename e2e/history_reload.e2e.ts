@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, journeyWorld } from './harness';
 import { route } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const policy = (page: Page) => route(page, 'PoliciesAgreementsPage');
 
@@ -28,10 +17,10 @@ const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 describe('the browser back button after a reload', () => {
   it('closes the screen opened after a reload with the first press, and the next one too', async () => {
-    const phone = await newPhonePage(browser, { locale: 'zh-CN' });
+    const phone = await newPhonePage(world.browser, { locale: 'zh-CN' });
     const { page } = phone;
     try {
-      await page.goto(backend.url);
+      await page.goto(world.backend.url);
       await openPolicy(page);
       // Reloading with the screen open keeps the tab on the history entry it was on.
       await page.reload();

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
-import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import { shot, journeyWorld } from './harness';
 import { z } from 'zod';
 import {
   askToJoin,
@@ -23,18 +23,7 @@ import {
   type SignallingSeat,
 } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const roomScreen = (page: Page) => route(page, 'RoomPage');
 
@@ -54,7 +43,7 @@ function countLoads(page: Page): { loads: number } {
 
 describe('room screen of a user without a company', () => {
   it('shows the company prompt for the load and for every control that needs a company', async () => {
-    const user = await visitor(browser, backend);
+    const user = await visitor(world.browser, world.backend);
     const { page } = user;
     const prompt = dialog(page).getByText(zh.companyInformationIsIncomplete);
     const cancelPrompt = async () => {
@@ -94,11 +83,11 @@ describe('room screen of a user without a company', () => {
 
 describe('room screen of a company user', () => {
   it('creates, shares, enters, leaves and dissolves a room, and reloads when the app comes back', async () => {
-    const owner = await weChatUser(browser, backend, '张晓明');
-    const guest = await visitor(browser, backend);
+    const owner = await weChatUser(world.browser, world.backend, '张晓明');
+    const guest = await visitor(world.browser, world.backend);
     const { page } = owner;
     try {
-      await registerCompany(backend, owner, '张氏视频面试有限公司');
+      await registerCompany(world.backend, owner, '张氏视频面试有限公司');
       await page.reload();
       const seen = countLoads(page);
       await openRoomScreen(page);
@@ -155,7 +144,9 @@ describe('room screen of a company user', () => {
 
       // The backend closed the room already: dissolving still ends on the create-room view.
       const current = Number(await number.textContent());
-      expect((await callApi(backend, owner, '/av/dissolveRoom', { roomNo: current })).success).toBe(true);
+      expect((await callApi(world.backend, owner, '/av/dissolveRoom', { roomNo: current })).success).toBe(
+        true,
+      );
       await dissolve();
       expect(owner.errors).toEqual([]);
       expect(guest.errors).toEqual([]);
@@ -166,24 +157,24 @@ describe('room screen of a company user', () => {
   });
 
   it('upgrades the open room to nine seats through WeChat Pay: a fifth person gets in under the same number', async () => {
-    const owner = await weChatUser(browser, backend, '王建国');
-    const fifth = await visitor(browser, backend);
+    const owner = await weChatUser(world.browser, world.backend, '王建国');
+    const fifth = await visitor(world.browser, world.backend);
     const { page } = owner;
     const seats: SignallingSeat[] = [];
     try {
-      await registerCompany(backend, owner, '王氏人力资源有限公司');
+      await registerCompany(world.backend, owner, '王氏人力资源有限公司');
       await page.reload();
       await openRoomScreen(page);
       const room = roomScreen(page);
       await room.getByRole('button', { name: zh.createRoom }).click();
       await room.getByText(zh.peopleRoom4).waitFor();
-      const before = await callApi(backend, owner, '/av/searchRoomInfo');
+      const before = await callApi(world.backend, owner, '/av/searchRoomInfo');
       expect(before.data).toMatchObject({ maxNum: 4 });
       const roomNo = z.object({ roomNo: z.string() }).parse(before.data).roomNo;
 
       // Four people, the owner among them, fill the four seats: a fifth is turned away.
-      seats.push(await seatInRoom(backend, roomNo, owner));
-      for (let i = 0; i < 3; i++) seats.push(await seatInRoom(backend, roomNo));
+      seats.push(await seatInRoom(world.backend, roomNo, owner));
+      for (let i = 0; i < 3; i++) seats.push(await seatInRoom(world.backend, roomNo));
       await askToJoin(fifth.page, roomNo);
       await toast(fifth.page).getByText('房间已满').waitFor();
       expect(await meeting(fifth.page).count()).toBe(0);
@@ -197,7 +188,7 @@ describe('room screen of a company user', () => {
 
       // The open room itself has nine seats now, under the same number.
       await expect(room.getByTestId('room-number').textContent()).resolves.toBe(roomNo);
-      const after = await callApi(backend, owner, '/av/searchRoomInfo');
+      const after = await callApi(world.backend, owner, '/av/searchRoomInfo');
       expect(after.data).toMatchObject({ roomNo, maxNum: 9 });
       await enterFromJoinPage(fifth.page, roomNo);
       await expect
@@ -215,13 +206,13 @@ describe('room screen of a company user', () => {
 
 describe('join-room screen against a number scan', () => {
   it('after a few wrong numbers the server says to slow down, and even the right number waits', async () => {
-    const owner = await visitor(browser, backend);
-    const scanner = await visitor(browser, backend);
+    const owner = await visitor(world.browser, world.backend);
+    const scanner = await visitor(world.browser, world.backend);
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       const wrong = roomNo === '999999' ? '100000' : String(Number(roomNo) + 1);
       for (let i = 0; i < 9; i++) {
-        const reply = await fetch(new URL('/av/enterRoom', backend.url), {
+        const reply = await fetch(new URL('/av/enterRoom', world.backend.url), {
           method: 'POST',
           headers: { 'content-type': 'application/json', Authorization: scanner.token },
           body: JSON.stringify({ roomNo: Number(wrong) }),

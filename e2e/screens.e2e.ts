@@ -1,11 +1,11 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { messagesEn as en } from '../src/i10n/messages_en';
 import type { MessageTable } from '../src/i10n/message_keys';
 import { messagesZh as zh } from '../src/i10n/messages_zh';
-import { SHOT_DIR, launchBrowser, newPhonePage, startBackend, type Backend } from './harness';
+import { SHOT_DIR, newPhonePage, journeyWorld } from './harness';
 import {
   dialog,
   loadingGone,
@@ -18,18 +18,7 @@ import {
 } from './journeys';
 import { clean, inspectScreen, layoutProblems } from './screen_checks';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const LANGUAGES: [string, MessageTable, 'zh-CN' | 'en-US'][] = [
   ['zh', zh, 'zh-CN'],
@@ -93,7 +82,7 @@ describe('the layout check', () => {
       null,
     ],
   ])('finds %s', async (_name, html, expected) => {
-    const phone = await newPhonePage(browser, { locale: 'en-US' });
+    const phone = await newPhonePage(world.browser, { locale: 'en-US' });
     try {
       await phone.page.setViewportSize({ width: 360, height: 640 });
       await phone.page.setContent(
@@ -110,9 +99,9 @@ describe('the layout check', () => {
 
 describe.each(LANGUAGES)('in %s', (lang, t, locale) => {
   it('the login screen and the consent dialog', async () => {
-    const phone = await newPhonePage(browser, { locale });
+    const phone = await newPhonePage(world.browser, { locale });
     try {
-      await phone.page.goto(backend.url);
+      await phone.page.goto(world.backend.url);
       await route(phone.page, 'LoginPage').waitFor();
       await check(phone.page, `login_${lang}`);
       await visitorLogin(phone.page);
@@ -132,10 +121,14 @@ describe.each(LANGUAGES)('in %s', (lang, t, locale) => {
     /** Logs the administrator in once, inside the first case (the login waits as a test does). */
     const signedIn = async (): Promise<void> => {
       if (user) return;
-      user = await weChatUser(browser, backend, lang === 'zh' ? '张晓明' : 'Emily Carter');
+      user = await weChatUser(world.browser, world.backend, lang === 'zh' ? '张晓明' : 'Emily Carter');
       page = user.page;
-      await registerCompany(backend, user, lang === 'zh' ? '上海测试科技有限公司' : 'Carter Consulting Ltd');
-      await fetch(new URL('/dev/seedRewards', backend.url), {
+      await registerCompany(
+        world.backend,
+        user,
+        lang === 'zh' ? '上海测试科技有限公司' : 'Carter Consulting Ltd',
+      );
+      await fetch(new URL('/dev/seedRewards', world.backend.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ userId: user.userId, invitations: 25, companies: 3, credit: 300 }),

@@ -1,37 +1,28 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/config';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend, type PhonePage } from './harness';
+import { newPhonePage, shot, startBackend, type PhonePage, journeyWorld } from './harness';
 import { fillCompanyForm, visitor } from './journeys';
 
 const SECRET_CANARY = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const PAY_KEY_CANARY = 'PAYKEYCANARY0123456789abcdefABCD';
 
-let backend: Backend;
-let browser: Browser;
-const consoleLines: string[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend({
+const world = journeyWorld({
+  backend: {
     clientDebug: true,
     env: { ZEVRA_WX_APP_SECRET: SECRET_CANARY, ZEVRA_WX_PAY_KEY: PAY_KEY_CANARY },
-  });
-  browser = await launchBrowser();
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const consoleLines: string[] = [];
 
 const route = (page: Page, name: string) => page.locator(`.nav-page[data-route="${name}"]`);
 const simulator = (page: Page) => page.locator('[role="dialog"][aria-label^="微信（模拟）"]');
 const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
-async function open(backendUrl = backend.url): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, { locale: 'zh-CN' });
+async function open(backendUrl = world.backend.url): Promise<PhonePage> {
+  const phone = await newPhonePage(world.browser, { locale: 'zh-CN' });
   phone.page.on('console', (m) => consoleLines.push(m.text()));
   await phone.page.goto(backendUrl);
   await route(phone.page, 'LoginPage').waitFor();
@@ -125,7 +116,7 @@ describe('WeChat login', () => {
       const stored = await page.evaluate(() => localStorage.getItem('accessToken'));
       const openid = (JSON.parse(JSON.parse(stored!) as string) as { openid: string }).openid;
 
-      const revoked = await fetch(new URL('/wxsim/revoke', backend.url), {
+      const revoked = await fetch(new URL('/wxsim/revoke', world.backend.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ openid }),
@@ -149,7 +140,7 @@ describe('WeChat not installed', () => {
   it('has no WeChat button on the login screen, and every WeChat action shows the guard', async () => {
     const other = await startBackend({ env: { ZEVRA_WECHAT_INSTALLED: '0' } });
     const phone = await open(other.url);
-    const user = await visitor(browser, other);
+    const user = await visitor(world.browser, other);
     try {
       await phone.page.getByText('游客登录>>').waitFor();
       await expect(phone.page.getByText('微信授权登录').count()).resolves.toBe(0);
@@ -203,7 +194,7 @@ describe('secrets', () => {
       expect(text.includes(SECRET_CANARY), file).toBe(false);
       expect(text.includes(PAY_KEY_CANARY), file).toBe(false);
     }
-    const index = await (await fetch(backend.url)).text();
+    const index = await (await fetch(world.backend.url)).text();
     expect(index).toContain('zevra-config');
     expect(index.includes(SECRET_CANARY)).toBe(false);
     expect(index.includes(PAY_KEY_CANARY)).toBe(false);
@@ -211,7 +202,7 @@ describe('secrets', () => {
 
   it('printed no token, code or secret in the browser console or the backend log of this run', () => {
     expect(consoleLines.length).toBeGreaterThan(0);
-    const all = [...consoleLines, ...backend.logs.map((l) => l.line)].join('\n');
+    const all = [...consoleLines, ...world.backend.logs.map((l) => l.line)].join('\n');
     expect(all.includes(SECRET_CANARY)).toBe(false);
     expect(all.includes(PAY_KEY_CANARY)).toBe(false);
     expect(all).not.toMatch(/access_token["=:]\s*"?[0-9a-f]{16,}/i);
