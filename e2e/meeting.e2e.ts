@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, journeyWorld } from './harness';
 import {
   createRoom,
   dialog,
@@ -15,18 +15,7 @@ import {
   type Visitor,
 } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -49,7 +38,7 @@ interface Participant extends Visitor {
 
 /** A visitor on the main screen that also counts the leave calls its page makes. */
 async function participant(): Promise<Participant> {
-  const p: Participant = { ...(await visitor(browser, backend)), exitRoomCalls: 0 };
+  const p: Participant = { ...(await visitor(world.browser, world.backend)), exitRoomCalls: 0 };
   p.page.on('request', (request) => {
     if (request.url().includes('/av/exitRoom')) p.exitRoomCalls++;
   });
@@ -76,7 +65,7 @@ describe('a meeting of three', () => {
   it('shows everyone, keeps tiles in place, shows mute and camera-off, removes a participant, and leaves once', async () => {
     const [owner, guest, third] = [await participant(), await participant(), await participant()];
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       expect(roomNo).toMatch(/^\d+$/);
 
       await join(owner.page, roomNo);

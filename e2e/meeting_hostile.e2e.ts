@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot, startBackend, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { shot, journeyWorld } from './harness';
 import { createRoom, join, meeting, seatInRoom, visitor, waitForPlayingTiles } from './journeys';
 
 /**
@@ -9,38 +8,27 @@ import { createRoom, join, meeting, seatInRoom, visitor, waitForPlayingTiles } f
  * meeting of the two people in the room goes on as if nothing had happened.
  */
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 const FLOOD_CLOSE = 4005;
 
 describe('a meeting with a hostile participant', () => {
   it('goes on after a deeply nested signal and a flood from a seated socket', async () => {
-    const owner = await visitor(browser, backend);
-    const guest = await visitor(browser, backend);
+    const owner = await visitor(world.browser, world.backend);
+    const guest = await visitor(world.browser, world.backend);
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       await join(owner.page, roomNo);
       await waitForPlayingTiles(owner.page, 1);
 
-      const attacker = await seatInRoom(backend, roomNo);
+      const attacker = await seatInRoom(world.backend, roomNo);
       const deep = 5000;
       attacker.send(`{"type":"signal","to":"${owner.userId}","data":${'['.repeat(deep)}${']'.repeat(deep)}}`);
       const flood = JSON.stringify({ type: 'signal', to: String(owner.userId), data: 'x' });
       for (let i = 0; i < 400; i++) attacker.send(flood);
       expect(await attacker.closed).toBe(FLOOD_CLOSE);
 
-      const health = await fetch(new URL('/dev/health', backend.url));
+      const health = await fetch(new URL('/dev/health', world.backend.url));
       expect([health.status, await health.text()]).toEqual([200, 'ok']);
 
       // A newcomer meets the owner: offers, answers and candidates go through the same signalling.
@@ -52,7 +40,7 @@ describe('a meeting with a hostile participant', () => {
       await guestTile.locator('.meeting-muted').waitFor();
       await shot(owner.page, 'meeting_after_hostile');
 
-      expect(backend.logs.filter((l) => l.level === 'error')).toEqual([]);
+      expect(world.backend.logs.filter((l) => l.level === 'error')).toEqual([]);
       for (const p of [owner, guest]) expect(p.errors).toEqual([]);
     } finally {
       for (const p of [owner, guest]) await p.close();

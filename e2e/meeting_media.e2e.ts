@@ -1,27 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, shot, startBackend, type Backend } from './harness';
+import { launchBrowser, newPhonePage, shot, startBackend, type Backend, journeyWorld } from './harness';
 import { createRoom, join, leaveMeeting, meeting, visitor, waitForPlayingTiles } from './journeys';
 import { startTurnServer, type TurnServer } from './turn_server';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 describe('a zoomed participant who leaves', () => {
   it('takes the zoom along: the grid and its controls come back', async () => {
-    const [owner, guest] = [await visitor(browser, backend), await visitor(browser, backend)];
+    const [owner, guest] = [
+      await visitor(world.browser, world.backend),
+      await visitor(world.browser, world.backend),
+    ];
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       await join(owner.page, roomNo);
       await join(guest.page, roomNo);
       await waitForPlayingTiles(owner.page, 2);
@@ -111,8 +103,8 @@ describe('a meeting through TURN only', () => {
   it('sends video both ways through the relay, with the credentials of the join', async () => {
     const prepare = recordPeerConnections;
     const [owner, guest] = [
-      await visitor(browser, relayed, { prepare }),
-      await visitor(browser, relayed, { prepare }),
+      await visitor(world.browser, relayed, { prepare }),
+      await visitor(world.browser, relayed, { prepare }),
     ];
     try {
       const roomNo = await createRoom(relayed, owner);
@@ -182,16 +174,16 @@ describe('remote sound under a strict autoplay policy', () => {
   });
 
   it('waits for one tap on the notice, then plays every remote stream', async () => {
-    const owner = await visitor(strict, backend);
+    const owner = await visitor(strict, world.backend);
     const guest = await newPhonePage(strict, { locale: 'zh-CN' });
     const { page } = guest;
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       await join(owner.page, roomNo);
 
       // The guest reaches the meeting without a single user gesture on the page.
       const driver = await gestureFreeDriver(page);
-      await driver.cdp.send('Page.navigate', { url: backend.url });
+      await driver.cdp.send('Page.navigate', { url: world.backend.url });
       await driver.click('*', '游客登录>>');
       await driver.click('.nav-modal *', '同意并继续');
       await driver.click('.nav-page[data-route="MainPage"] .main-bar-join');

@@ -1,6 +1,6 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startBackend, type Backend } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld } from './harness';
 import {
   createRoom,
   enterFromJoinPage,
@@ -20,18 +20,7 @@ const CYCLES = 50;
 /** Heap growth allowed after garbage collection, against the figure before the first cycle. */
 const HEAP_SLACK_BYTES = 5 * 1024 * 1024;
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const world = journeyWorld();
 
 /** What the page's media counters report: peer connections and tracks still open. */
 interface MediaCount {
@@ -98,7 +87,7 @@ function mediaCount(page: Page): Promise<MediaCount> {
 
 /** A visitor on the main screen with the media counters installed, and its server token. */
 const visitorWithCounters = () =>
-  visitor(browser, backend, { prepare: (page) => page.addInitScript(instrumentMedia) });
+  visitor(world.browser, world.backend, { prepare: (page) => page.addInitScript(instrumentMedia) });
 
 /** The page's JS heap in bytes after a full garbage collection. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -113,7 +102,7 @@ describe('fifty meetings in one browser context', () => {
   it('leaves no peer connection, no live track and no heap growth behind', async () => {
     const [owner, guest] = [await visitorWithCounters(), await visitorWithCounters()];
     try {
-      const roomNo = await createRoom(backend, owner);
+      const roomNo = await createRoom(world.backend, owner);
       await join(owner.page, roomNo);
       await waitForPlayingTiles(owner.page, 1);
 
