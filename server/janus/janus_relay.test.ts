@@ -274,6 +274,27 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     else expect(ownerClosed).toBe(4001);
   });
 
+  it("lets the user's newer socket take over once it proves the stay, freeing the publisher id", async () => {
+    const sfu = sfuOf(guestEntry);
+    const first = await open(guestEntry);
+    expect(await first.joinAsPublisher(sfu.room, guest.id, sfu.joinToken)).toMatchObject({
+      videoroom: 'joined',
+    });
+    // A socket that has not shown the key takes nothing over.
+    const stranger = await bareSocket(relayUrl(t, guestEntry));
+    stranger.ws.send(JSON.stringify({ janus: 'create', transaction: 'x', token: 'nope' }));
+    expect(await stranger.closed).toBe(4003);
+    const stillOpen = await Promise.race([first.closed, new Promise((r) => setTimeout(r, 200, 'open'))]);
+    expect(stillOpen).toBe('open');
+
+    const second = await open(guestEntry);
+    expect(await first.closed).toBe(4001);
+    expect(await second.joinAsPublisher(sfu.room, guest.id, sfu.joinToken)).toMatchObject({
+      videoroom: 'joined',
+      id: guest.id,
+    });
+  });
+
   it('closes a socket that floods the relay', async () => {
     const browser = await open(guestEntry);
     const { session } = browser.ids;

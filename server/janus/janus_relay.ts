@@ -169,6 +169,8 @@ class RelayLink {
   private readonly pending = new Map<string, { kind: 'create' } | { kind: 'attach'; session: number }>();
   private readonly allowance: SendAllowance;
   private ended = false;
+  /** Whether a frame of this socket has shown the stay's key. */
+  private proved = false;
 
   constructor(
     readonly stay: RelayStay,
@@ -213,6 +215,10 @@ class RelayLink {
     if (this.relay.stays.relayStay(this.stay.stayId) === null) {
       return this.end(RELAY_STAY_ENDED, 'the stay has ended');
     }
+    if (!this.proved) {
+      this.proved = true;
+      this.relay.takeOver(this);
+    }
     const inspected = inspectRequest(request, this.stay, this.state);
     if ('refuse' in inspected) {
       this.relay.log.info(
@@ -235,8 +241,16 @@ class RelayLink {
           : { kind: 'attach', session: forward.session_id as number },
       );
     }
+    // What the browser ends is no longer its own to address, and no longer counts against it.
+    if (forward.janus === 'detach') this.state.handles.delete(forward.handle_id as number);
+    if (forward.janus === 'destroy') this.forgetSession(forward.session_id as number);
     forward.token = signJanusToken(this.relay.tokenSecret, Date.now() + FORWARD_TOKEN_MS);
     this.toJanus(JSON.stringify(forward));
+  }
+
+  private forgetSession(session: number): void {
+    this.state.sessions.delete(session);
+    for (const [handle, of] of this.state.handles) if (of === session) this.state.handles.delete(handle);
   }
 
   private toJanus(text: string): void {
@@ -273,7 +287,11 @@ class RelayLink {
 
   /** Records the sessions and handles Janus opened for this socket, and those it closed. */
   private learn(answer: unknown): void {
-    if (!isObject(answer) || typeof answer.transaction !== 'string') return;
+    if (!isObject(answer)) return;
+    if (answer.janus === 'detached' && typeof answer.sender === 'number') {
+      this.state.handles.delete(answer.sender);
+    }
+    if (typeof answer.transaction !== 'string') return;
     const asked = this.pending.get(answer.transaction);
     if (asked !== undefined && answer.janus !== 'ack') this.pending.delete(answer.transaction);
     if (answer.janus !== 'success') return;
@@ -355,6 +373,19 @@ export class JanusRelay {
   /** The backend is shutting down. */
   close(): void {
     this.endWhere(() => true);
+  }
+
+  /**
+   * A socket of the user in the room has proved its stay: it takes over from their older ones, whose
+   * Janus sessions go with them, so that the publisher id is free for the new one.
+   */
+  takeOver(link: RelayLink): void {
+    const { roomId, userId } = link.stay;
+    for (const other of [...this.links]) {
+      if (other !== link && other.stay.roomId === roomId && other.stay.userId === userId) {
+        other.end(RELAY_STAY_ENDED, 'replaced');
+      }
+    }
   }
 
   /** @internal A link that has ended. */
