@@ -190,6 +190,22 @@ describe('the invitation', () => {
   });
 });
 
+/** The placeholders of the withdrawal form wider than their field's text box, with both widths. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return dialog(page)
+    .locator('.withdrawal-field')
+    .evaluateAll((fields) => {
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      return (fields as HTMLInputElement[]).flatMap((field) => {
+        const style = getComputedStyle(field);
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const text = Math.ceil(canvas.measureText(field.placeholder).width);
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return text <= room ? [] : [`${field.placeholder}: ${text} > ${room}`];
+      });
+    });
+}
+
 describe('withdrawal', () => {
   it('checks the form, books 100 yuan from 200 up and shows the new balance; 199 is refused', async () => {
     const user = await companyUser('李雨桐');
@@ -365,6 +381,10 @@ describe('the three screens in English', () => {
       await balance(page).getByRole('button', { name: en.withdrawal }).click();
       await dialog(page).getByText(en.withdrawalAmount200yuan).waitFor();
       await shot(page, 'withdrawal_dialog_en');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await expect.poll(() => cutPlaceholders(page)).toEqual([]);
+      await shot(page, 'withdrawal_dialog_en_320');
+      await page.setViewportSize({ width: 390, height: 844 });
       await dialog(page).getByRole('button', { name: en.cancel }).click();
       await back(balance(page));
       await invite(page).getByRole('button', { name: en.sharingSuccess }).click();
