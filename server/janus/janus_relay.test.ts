@@ -83,7 +83,7 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     t = await startTestServer(
       { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: forwarder.url },
       {},
-      { timeoutMs: 2000 },
+      { timeoutMs: 2000, relayProofMs: 300 },
     );
     owner = await newUser(t);
     guest = await newUser(t);
@@ -242,6 +242,10 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     const garbage = await bareSocket(relayUrl(t, guestEntry));
     garbage.ws.send('not json');
     expect(await garbage.closed).toBe(4003);
+    // A silent one is closed once its time to show the key is up.
+    const silent = await bareSocket(relayUrl(t, guestEntry));
+    expect(await silent.closed).toBe(4003);
+    expect(silent.received).toEqual([]);
     expect(forwarder.count()).toBe(before);
     // The stay's own key opens one connection to Janus.
     await open(guestEntry);

@@ -171,6 +171,7 @@ class RelayLink {
   private ended = false;
   /** Whether a frame of this socket has shown the stay's key. */
   private proved = false;
+  private readonly proofTimer: NodeJS.Timeout;
 
   constructor(
     readonly stay: RelayStay,
@@ -178,6 +179,11 @@ class RelayLink {
     private readonly relay: JanusRelay,
   ) {
     this.allowance = new SendAllowance(relay.now);
+    // A socket that never shows the key holds nothing for long.
+    this.proofTimer = setTimeout(() => {
+      if (!this.proved) this.end(CloseCode.refused, 'the stay was not shown');
+    }, relay.proofMs);
+    this.proofTimer.unref();
     browser.on('message', (data) => this.fromBrowser(data));
     browser.on('close', () => this.end());
     browser.on('error', () => this.end());
@@ -187,6 +193,7 @@ class RelayLink {
   end(code: number = INTERNAL_ERROR, reason = ''): void {
     if (this.ended) return;
     this.ended = true;
+    clearTimeout(this.proofTimer);
     this.relay.forget(this);
     if (this.browser.readyState === WebSocket.OPEN || this.browser.readyState === WebSocket.CONNECTING) {
       this.browser.close(code, reason);
@@ -326,6 +333,8 @@ export class JanusRelay {
     readonly tokenSecret: string,
     readonly log: ServerLog,
     readonly now: () => number,
+    /** How long a socket may stay open before it shows its stay's key. */
+    readonly proofMs: number = 10_000,
   ) {}
 
   /** The stay a relay path names, or null when it names none. */

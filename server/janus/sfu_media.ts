@@ -22,6 +22,8 @@ export interface SfuOptions {
   keepaliveMs?: number;
   /** How long a Janus server that did not answer is passed over for new rooms (10 s). */
   restMs?: number;
+  /** How long a relay socket may stay open before it shows its stay's key (10 s). */
+  relayProofMs?: number;
 }
 
 /** Janus room ids are drawn at random below this (kept exact in JavaScript numbers). */
@@ -62,7 +64,7 @@ export class SfuMedia implements MediaPath, RelayStays {
       restMs: options.restMs,
       onLost: (server) => this.serverLost(server),
     });
-    this.relay = new JanusRelay(this, settings.janusTokenSecret, log, now);
+    this.relay = new JanusRelay(this, settings.janusTokenSecret, log, now, options.relayProofMs);
     // Stays the previous run left open were ended at start-up; their tokens go now.
     void this.revokeEndedStays();
   }
