@@ -6,6 +6,7 @@ import { startDevJanus } from '../server/janus/test_janus';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { callApi, dialog, join, registerCompany, route, waitForPlayingTiles } from '../e2e/journeys';
 import { formatPathTable, sendingBetween, type PathRun, type SendingReading } from './media_paths';
+import { recordPeerConnections } from '../e2e/peer_connections';
 
 /**
  * The two media paths side by side: one meeting of nine in one headless Chromium (each participant in
@@ -18,21 +19,6 @@ import { formatPathTable, sendingBetween, type PathRun, type SendingReading } fr
 const PARTICIPANTS = 9;
 const WARM_UP_MS = 20_000;
 const WINDOW_MS = 10_000;
-
-/** Records every peer connection a page makes, so its statistics can be read. */
-async function recordPeerConnections(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { __peerConnections: made });
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-}
 
 /** What one participant has sent so far over its open peer connections. */
 function reading(page: Page): Promise<SendingReading> {

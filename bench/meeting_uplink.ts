@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { callApi, dialog, meeting, registerCompany, route } from '../e2e/journeys';
 import { formatUplinkTable, uplinkBetween, type SenderTotals, type UplinkFigures } from './uplink';
+import { recordPeerConnections } from '../e2e/peer_connections';
 
 /**
  * Uplink benchmark: nine participants of one meeting in one headless Chromium (each in its own
@@ -20,21 +21,6 @@ const WINDOW_MS = 10_000;
 const JOIN_TIMEOUT_MS = 60_000;
 
 const loginReply = z.object({ data: z.object({ token: z.string(), user: z.object({ id: z.number() }) }) });
-
-/** Records every peer connection a page makes, so its statistics can be read. */
-async function recordPeerConnections(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { __peerConnections: made });
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-}
 
 /** What one participant has sent so far over its open peer connections. */
 function senderTotals(page: Page): Promise<SenderTotals> {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, shot, startBackend, type Backend, journeyWorld } from './harness';
 import { createRoom, join, leaveMeeting, meeting, visitor, waitForPlayingTiles } from './journeys';
 import { startTurnServer, type TurnServer } from './turn_server';
+import { recordPeerConnections } from './peer_connections';
 
 const world = journeyWorld();
 
@@ -39,21 +40,6 @@ describe('a zoomed participant who leaves', () => {
     }
   });
 });
-
-/** Records every peer connection the page makes, so the test can read its statistics. */
-async function recordPeerConnections(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { __peerConnections: made });
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-}
 
 /** What each open peer connection of the page uses: its policy, the selected path and the frames decoded. */
 function mediaPaths(page: Page) {

@@ -15,6 +15,7 @@ import {
   type Visitor,
 } from './journeys';
 import { startSignallingProxy, type SignallingProxy } from './signalling_proxy';
+import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
 
 /**
  * The meeting on a connection that fails: the signalling socket cut through a proxy for a few seconds
@@ -46,25 +47,7 @@ async function proxiedBackend(
   return { backend: { ...direct, url: proxy.url }, proxy };
 }
 
-/** Runs in the page before its scripts: counts the peer connections the page makes. */
-function countPeerConnections(): void {
-  let made = 0;
-  const Native = window.RTCPeerConnection;
-  const Counted = function (this: unknown, config?: RTCConfiguration) {
-    made += 1;
-    return new Native(config);
-  } as unknown as typeof RTCPeerConnection;
-  Counted.prototype = Native.prototype;
-  Object.defineProperty(Counted, 'generateCertificate', { value: Native.generateCertificate });
-  window.RTCPeerConnection = Counted;
-  Object.defineProperty(window, '__peerConnectionsMade', { value: () => made });
-}
-
-const peerConnectionsMade = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __peerConnectionsMade: () => number }).__peerConnectionsMade());
-
-const participant = (backend: Backend) =>
-  visitor(browser, backend, { prepare: (page) => page.addInitScript(countPeerConnections) });
+const participant = (backend: Backend) => visitor(browser, backend, { prepare: recordPeerConnections });
 
 /** How many new frames the tile of `userId`'s camera presents within `ms`: a frozen picture counts none. */
 function framesShown(page: Page, userId: number, ms = 1000): Promise<number> {

@@ -17,6 +17,7 @@ import {
   waitForPlayingTiles,
   type Visitor,
 } from './journeys';
+import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
 
 /**
  * The meeting on the SFU path: a backend with ZEVRA_MEDIA_PATH=sfu in front of a Janus started on a
@@ -43,23 +44,8 @@ afterAll(async () => {
   await janus?.stop();
 });
 
-/** Counts the page's peer connections, so a test can tell the SFU's two from a mesh. */
-async function countPeerConnections(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { __peerConnections: made });
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-}
-
 function participant(): Promise<Visitor> {
-  return visitor(browser, backend, { prepare: countPeerConnections });
+  return visitor(browser, backend, { prepare: recordPeerConnections });
 }
 
 /** The widths of the videos the page receives now. */
@@ -280,15 +266,15 @@ describe('a cut signalling connection on the SFU path', () => {
     const proxy = await startSignallingProxy(direct.port);
     const proxied: Backend = { ...direct, url: proxy.url };
     const [owner, guest] = [
-      await visitor(browser, proxied, { prepare: countPeerConnections }),
-      await visitor(browser, proxied, { prepare: countPeerConnections }),
+      await visitor(browser, proxied, { prepare: recordPeerConnections }),
+      await visitor(browser, proxied, { prepare: recordPeerConnections }),
     ];
     try {
       const roomNo = await createRoom(proxied, owner);
       await join(owner.page, roomNo);
       await join(guest.page, roomNo);
       for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-      const made = [await madeConnections(owner.page), await madeConnections(guest.page)];
+      const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
 
       proxy.cut();
       for (const p of [owner, guest]) {
@@ -304,7 +290,7 @@ describe('a cut signalling connection on the SFU path', () => {
       }
       expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
       expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
-      expect([await madeConnections(owner.page), await madeConnections(guest.page)]).toEqual(made);
+      expect([await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)]).toEqual(made);
       const refusedAttempt = /^console: WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rtc' failed/;
       for (const p of [owner, guest]) expect(p.errors.filter((e) => !refusedAttempt.test(e))).toEqual([]);
     } finally {
@@ -314,10 +300,3 @@ describe('a cut signalling connection on the SFU path', () => {
     }
   });
 });
-
-/** How many peer connections the page has made so far. */
-function madeConnections(page: Page): Promise<number> {
-  return page.evaluate(
-    () => ((window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? []).length,
-  );
-}
