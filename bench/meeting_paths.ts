@@ -4,7 +4,15 @@ import { z } from 'zod';
 import { type JanusProcess } from '../server/janus/janus_process';
 import { startDevJanus } from '../server/janus/test_janus';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
-import { callApi, dialog, join, registerCompany, route, waitForPlayingTiles } from '../e2e/journeys';
+import {
+  buyNineSeats,
+  callApi,
+  dialog,
+  join,
+  registerCompany,
+  route,
+  waitForPlayingTiles,
+} from '../e2e/journeys';
 import { formatPathTable, sendingBetween, type PathRun, type SendingReading } from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
 
@@ -100,23 +108,6 @@ async function person(browser: Browser, backend: Backend): Promise<Person> {
   await dialog(page).getByText('同意并继续').click();
   if (found.token === '') throw new Error('the visitor login gave no token');
   return found;
-}
-
-async function buyNineSeats(backend: Backend, owner: Person): Promise<void> {
-  const order = await callApi(backend, owner, '/createOrder', {
-    payType: 'videovip',
-    appType: 'zevra8',
-    orderNote: '6个月 video Vip',
-    payMethod: 2,
-    busId: 1,
-  });
-  const request = z.record(z.string(), z.string()).parse(order.data);
-  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
-  });
-  if (!paid.ok) throw new Error(`the VIP payment failed: ${await paid.text()}`);
 }
 
 /** One meeting of nine on one path. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { z } from 'zod';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend, type Backend } from '../e2e/harness';
-import { callApi, dialog, meeting, registerCompany, route } from '../e2e/journeys';
+import { buyNineSeats, callApi, dialog, meeting, registerCompany, route } from '../e2e/journeys';
 import { formatUplinkTable, uplinkBetween, type SenderTotals, type UplinkFigures } from './uplink';
 import { recordPeerConnections } from '../e2e/peer_connections';
 
@@ -82,20 +82,7 @@ async function nineInOneRoom(browser: Browser, backend: Backend): Promise<Page[]
   const userId = z.object({ user: z.object({ id: z.number() }) }).parse(info.data).user.id;
   await registerCompany(backend, { token: owner.token, userId });
   // Nine seats: the owner buys a VIP period through the WeChat Pay stand-in.
-  const order = await callApi(backend, { token: owner.token }, '/createOrder', {
-    payType: 'videovip',
-    appType: 'zevra8',
-    orderNote: '6个月 video Vip',
-    payMethod: 2,
-    busId: 1,
-  });
-  const request = z.record(z.string(), z.string()).parse(order.data);
-  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
-  });
-  if (!paid.ok) throw new Error(`the VIP payment failed: ${await paid.text()}`);
+  await buyNineSeats(backend, { token: owner.token });
   const created = await callApi(backend, { token: owner.token }, '/av/createRoom');
   const { roomNo } = z.object({ roomNo: z.string() }).parse(created.data);
   for (const { page } of people) {

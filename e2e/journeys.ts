@@ -151,6 +151,50 @@ export async function callApi(
   return envelope.parse(await reply.json());
 }
 
+/** Nine seats for the user's rooms: a VIP period bought through the WeChat Pay stand-in. */
+export async function buyNineSeats(backend: Backend, user: { token: string }): Promise<void> {
+  const order = await callApi(backend, user, '/createOrder', {
+    payType: 'videovip',
+    appType: 'zevra8',
+    orderNote: '6个月 video Vip',
+    payMethod: 2,
+    busId: 1,
+  });
+  const request = z.record(z.string(), z.string()).parse(order.data);
+  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
+  });
+  if (!paid.ok) throw new Error(`the VIP payment failed: ${await paid.text()}`);
+}
+
+/** How many new frames the meeting tile of `userId`'s camera presents within `ms`: a frozen picture counts none. */
+export function framesShown(page: Page, userId: number, ms = 1000): Promise<number> {
+  return page.evaluate(
+    ([key, span]) =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>(
+          `.nav-page[data-route="TRTCPage"] .meeting-tile[data-tile="${key}"] video`,
+        );
+        if (!video) return resolve(-1);
+        let frames = 0;
+        let done = false;
+        const count = () => {
+          if (done) return;
+          frames += 1;
+          video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+        setTimeout(() => {
+          done = true;
+          resolve(frames);
+        }, span);
+      }),
+    [`${userId}video`, ms] as const,
+  );
+}
+
 /** A mainland mobile number of the user's own, so the resend limit of one user never meets another's. */
 export const phoneOf = (user: { userId: number }): string => `139${String(user.userId).padStart(8, '0')}`;
 

@@ -13,6 +13,7 @@ import {
   waitForPlayingTiles,
   type SignallingSeat,
   type Visitor,
+  framesShown,
 } from './journeys';
 import { startSignallingProxy, type SignallingProxy } from './signalling_proxy';
 import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
@@ -48,32 +49,6 @@ async function proxiedBackend(
 }
 
 const participant = (backend: Backend) => visitor(browser, backend, { prepare: recordPeerConnections });
-
-/** How many new frames the tile of `userId`'s camera presents within `ms`: a frozen picture counts none. */
-function framesShown(page: Page, userId: number, ms = 1000): Promise<number> {
-  return page.evaluate(
-    ([key, span]) =>
-      new Promise<number>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>(
-          `.nav-page[data-route="TRTCPage"] .meeting-tile[data-tile="${key}"] video`,
-        );
-        if (!video) return resolve(-1);
-        let frames = 0;
-        let done = false;
-        const count = () => {
-          if (done) return;
-          frames += 1;
-          video.requestVideoFrameCallback(count);
-        };
-        video.requestVideoFrameCallback(count);
-        setTimeout(() => {
-          done = true;
-          resolve(frames);
-        }, span);
-      }),
-    [`${userId}video`, ms] as const,
-  );
-}
 
 const banner = (page: Page) => meeting(page).locator('.meeting-banner');
 

@@ -16,6 +16,8 @@ import {
   visitor,
   waitForPlayingTiles,
   type Visitor,
+  buyNineSeats,
+  framesShown,
 } from './journeys';
 import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
 
@@ -161,7 +163,7 @@ describe('the meeting through the media server', () => {
       for (let i = 0; i < 9; i++) people.push(await participant());
       const [owner] = people;
       const roomNo = await createRoom(backend, owner);
-      await buyNineSeats(owner);
+      await buyNineSeats(backend, owner);
       for (const p of people) await join(p.page, roomNo);
       for (const p of people) await waitForPlayingTiles(p.page, 9);
       for (const p of people) expect((await connections(p.page)).open).toBe(2);
@@ -184,24 +186,6 @@ describe('the meeting through the media server', () => {
     }
   });
 });
-
-/** Nine seats for the owner's open room: a VIP period bought through the WeChat Pay stand-in. */
-async function buyNineSeats(owner: Visitor): Promise<void> {
-  const order = await callApi(backend, owner, '/createOrder', {
-    payType: 'videovip',
-    appType: 'zevra8',
-    orderNote: '6个月 video Vip',
-    payMethod: 2,
-    busId: 1,
-  });
-  const request = order.data as Record<string, string>;
-  const paid = await fetch(new URL('/wxsim/pay', backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...request, timestamp: Number(request.timestamp) }),
-  });
-  expect(paid.ok).toBe(true);
-}
 
 describe('the media server going away', () => {
   it('ends the meeting with the clear message on everyone, and a new room works once it is back', async () => {
@@ -233,32 +217,6 @@ describe('the media server going away', () => {
     }
   });
 });
-
-/** How many new frames the tile of `userId`'s camera presents within a second: a frozen picture counts none. */
-function framesShown(page: Page, userId: number): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>(
-          `.nav-page[data-route="TRTCPage"] .meeting-tile[data-tile="${key}"] video`,
-        );
-        if (!video) return resolve(-1);
-        let frames = 0;
-        let done = false;
-        const count = () => {
-          if (done) return;
-          frames += 1;
-          video.requestVideoFrameCallback(count);
-        };
-        video.requestVideoFrameCallback(count);
-        setTimeout(() => {
-          done = true;
-          resolve(frames);
-        }, 1000);
-      }),
-    `${userId}video`,
-  );
-}
 
 describe('a cut signalling connection on the SFU path', () => {
   it('keeps the media from the media server flowing through the cut and keeps the same connections after', async () => {
