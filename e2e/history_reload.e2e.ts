@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage, journeyWorld } from './harness';
-import { route } from './journeys';
+import { route, visitor } from './journeys';
 
 const world = journeyWorld();
 
@@ -33,6 +33,34 @@ describe('the browser back button after a reload', () => {
         await expect.poll(() => policy(page).count()).toBe(0);
       }
       await route(page, 'LoginPage').waitFor();
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([0, 5, 20])('stays in the app when a guard entry is pushed %i ms into a reload', async (delay) => {
+    const phone = await visitor(world.browser, world.backend);
+    const { page } = phone;
+    try {
+      // With the consent given, the login screen is the only route after a reload: no guard is wanted.
+      await page.reload();
+      await route(page, 'LoginPage').waitFor();
+      // A dialog that opens just as the tab reloads pushes its guard entry while the reload is under way.
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate((ms) => {
+          location.reload();
+          setTimeout(() => history.pushState({ 'zevra-nav-guard': true }, ''), ms);
+        }, delay),
+      ]);
+      await route(page, 'LoginPage').waitFor();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).origin).toBe(new URL(world.backend.url).origin);
+      await openPolicy(page);
+      await browserBack(page);
+      await expect.poll(() => policy(page).count()).toBe(0);
+      await expect(route(page, 'LoginPage').isVisible()).resolves.toBe(true);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

@@ -133,6 +133,7 @@ describe('browser history binding', () => {
   function fakeWindow(entries: unknown[] = [null]) {
     const target = new EventTarget();
     let index = entries.length - 1;
+    let leftTheApp = false;
     const win = {
       addEventListener: target.addEventListener.bind(target),
       removeEventListener: target.removeEventListener.bind(target),
@@ -145,8 +146,14 @@ describe('browser history binding', () => {
           entries.push(state);
           index++;
         },
+        replaceState: (state: unknown) => {
+          entries[index] = state;
+        },
         back: () => {
-          if (index === 0) return;
+          if (index === 0) {
+            leftTheApp = true;
+            return;
+          }
           index--;
           const ev = new Event('popstate') as PopStateEvent;
           Object.defineProperty(ev, 'state', { value: entries[index] });
@@ -154,7 +161,12 @@ describe('browser history binding', () => {
         },
       },
     };
-    return { win: win as unknown as Window, depth: () => index, back: () => win.history.back() };
+    return {
+      win: win as unknown as Window,
+      depth: () => index,
+      back: () => win.history.back(),
+      leftTheApp: () => leftTheApp,
+    };
   }
 
   it('maps the back button to system back and never leaves a stale entry behind', async () => {
@@ -207,13 +219,30 @@ describe('browser history binding', () => {
     void nav.pushNamed('Login');
     bindHistory(nav, h.win);
     await Promise.resolve();
-    expect(h.depth()).toBe(0);
+    // the leftover guard is the app's own entry now
+    expect(h.depth()).toBe(1);
+    expect(h.win.history.state).toBeNull();
 
     open(nav);
-    expect(h.depth()).toBe(1);
+    expect(h.depth()).toBe(2);
     h.back();
     await Promise.resolve();
     expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
-    expect(h.depth()).toBe(0);
+    expect(h.depth()).toBe(1);
+    expect(h.leftTheApp()).toBe(false);
+  });
+
+  it.each([
+    ['in place of the app entry', [{ 'zevra-nav-guard': true }]],
+    ['above an entry of another site', ['other site', { 'zevra-nav-guard': true }]],
+  ])('never steps back out of the app at start-up on a guard left %s', async (_name, entries) => {
+    const { nav } = withRoutes(['Main']);
+    const h = fakeWindow(entries);
+    void nav.pushNamed('Main');
+    bindHistory(nav, h.win);
+    await Promise.resolve();
+    expect(h.leftTheApp()).toBe(false);
+    expect(h.depth()).toBe(entries.length - 1);
+    expect(nav.routes.map((r) => r.name)).toEqual(['Main']);
   });
 });
