@@ -15,6 +15,7 @@ import { ApiError, ErrorCode, Messages, fail } from './http/envelope';
 import { clientKey } from './http/rate_limit';
 import { answer, jsonReply, refusal, resultReply } from './http/reply';
 import { readForm, readParams } from './http/request_input';
+import { refuseUpgrade } from './http/upgrade_refusal';
 import type { HandlerResult, Route, RouteTable } from './http/router';
 import { consoleLog, faultText, isClientAbort, logSafe, type ServerLog } from './log';
 import { companyRoutes } from './routes/company_routes';
@@ -229,10 +230,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       log.error(`[error] upgrade ${logSafe(path, 200)}: ${faultText(err)}`);
       return socket.destroy();
     }
-    socket.on('error', () => socket.destroy());
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
-      socket.destroy(),
-    );
+    refuseUpgrade(socket, 404);
   });
   server.on('clientError', (_err: Error, socket: Duplex) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -16,6 +16,7 @@ import {
   type TestUser,
 } from './test_rtc';
 import { MESH_MEDIA } from '../janus/media_path';
+import { MAX_UNJOINED_PER_ADDRESS } from './signalling';
 import { CloseCode } from './close_codes';
 import { FLOW_LIMITS } from './flow_limits';
 import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
@@ -316,6 +317,28 @@ describe('malformed messages', () => {
     client.send(joinMessage(entry, owner, roomNo));
     expect(await client.next()).toEqual({ type: 'joined', peers: [], iceServers: [] });
     client.ws.close();
+  });
+
+  it('refuses more connections from one address than may wait to join, and takes more as they join or go', async () => {
+    const { owner, roomNo } = await setup();
+    const idle = await Promise.all(Array.from({ length: MAX_UNJOINED_PER_ADDRESS }, () => connectRtc(t)));
+    await expect(connectRtc(t)).rejects.toThrow('upgrade answered 429');
+
+    // a connection that joins no longer waits: another one may open
+    const entry = await enter(t, owner, roomNo);
+    idle[0].send(joinMessage(entry, owner, roomNo));
+    expect(await idle[0].next()).toMatchObject({ type: 'joined' });
+    const next = await connectRtc(t);
+    await expect(connectRtc(t)).rejects.toThrow('upgrade answered 429');
+
+    // and so may as many as were closed
+    for (const c of [next, ...idle.slice(1, 4)]) {
+      c.ws.close();
+      await c.closed;
+    }
+    const more = await Promise.all(Array.from({ length: 4 }, () => connectRtc(t)));
+    await expect(connectRtc(t)).rejects.toThrow('upgrade answered 429');
+    for (const c of [...idle, ...more]) c.ws.close();
   });
 
   it('closes a connection whose first message is not a join within the time allowed', async () => {

@@ -3,6 +3,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
+import { AddressQuota } from '../http/address_quota';
+import { clientKey } from '../http/rate_limit';
+import { refuseUpgrade } from '../http/upgrade_refusal';
 import { faultText, logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
@@ -22,6 +25,12 @@ import { frameSize, frameText } from './socket_frames';
 
 /** The path the signalling socket is served on. */
 export const RTC_PATH = '/rtc';
+
+/**
+ * Connections one address may have open before they have joined: a few tabs of a few people behind
+ * one network address, never a heap of idle sockets waiting out their join time.
+ */
+export const MAX_UNJOINED_PER_ADDRESS = 16;
 
 /** Timers of the signalling; tests shorten them. */
 export interface SignallingOptions {
@@ -67,6 +76,8 @@ export class SignallingHub {
   private readonly alive = new WeakSet<WebSocket>();
   /** The seat each joined socket took (which it may have lost since). */
   private readonly seatOf = new WeakMap<WebSocket, Peer>();
+  /** Connections per client address that have not joined yet. */
+  private readonly unjoined = new AddressQuota(MAX_UNJOINED_PER_ADDRESS);
   private readonly pinger: NodeJS.Timeout;
   private readonly joinTimeoutMs: number;
   private readonly graceMs: number;
@@ -97,7 +108,15 @@ export class SignallingHub {
 
   /** Takes over an HTTP upgrade request for the signalling path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = clientKey(req);
+    const joinedOrGone = this.unjoined.take(address);
+    if (joinedOrGone === null) {
+      this.log.debug(`[rtc] ${logSafe(address, 64)} has too many connections waiting to join`);
+      return refuseUpgrade(socket, 429);
+    }
+    // A handshake that fails, a refused join and a closed socket all end in the connection's close.
+    socket.once('close', joinedOrGone);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, joinedOrGone));
   }
 
   /** The number of participants in the room, those reconnecting included. */
@@ -180,7 +199,7 @@ export class SignallingHub {
     }
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, joined: () => void): void {
     let peer: Peer | null = null;
     let refused = false;
     this.alive.add(ws);
@@ -234,6 +253,7 @@ export class SignallingHub {
         } else {
           peer = outcome;
           clearTimeout(joinTimer);
+          joined();
         }
         return;
       }
