@@ -182,10 +182,10 @@ const MeetingAppBar = memo(function MeetingAppBar({
 });
 
 /** The quiet notice over the tiles while the SDK wins back its lost connection. */
-function ReconnectingBanner({ zoomed }: { zoomed: boolean }): ReactNode {
+function ReconnectingBanner(): ReactNode {
   const t = useAppLocalizations();
   return (
-    <div className={zoomed ? 'meeting-banner meeting-banner-zoomed' : 'meeting-banner'} aria-live="polite">
+    <div className="meeting-banner" aria-live="polite">
       {t.reconnecting}
     </div>
   );
@@ -256,9 +256,11 @@ export function MeetingPage(props: MeetingPageProps): ReactNode {
   const { isZoomed: zoomed, zoomedIndex, tileKeys } = meeting;
   return (
     <div className="meeting-page" style={TILE_PICTURES}>
-      {meeting.isAudioBlocked && <AudioNotice meeting={meeting} />}
       {!zoomed && <MeetingAppBar meeting={meeting} isOwner={meeting.isOwner} />}
-      {meeting.isReconnecting && <ReconnectingBanner zoomed={zoomed} />}
+      <div className={zoomed ? 'meeting-notices meeting-notices-zoomed' : 'meeting-notices'}>
+        {meeting.isReconnecting && <ReconnectingBanner />}
+        {meeting.isAudioBlocked && <AudioNotice meeting={meeting} />}
+      </div>
       <div className={zoomed ? 'meeting-tiles meeting-tiles-zoomed' : 'meeting-tiles'}>
         {tileKeys.map((key, index) => {
           const entry = meeting.entry(key);
