@@ -319,6 +319,18 @@ describe('media path settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  it('tries a lost Janus again for 5 s unless told otherwise', () => {
+    expect(loadConfig({}).media.janusReconnectMs).toBe(5000);
+    expect(loadConfig({ ZEVRA_JANUS_RECONNECT_MS: '1500' }).media.janusReconnectMs).toBe(1500);
+    expect(loadConfig({ ZEVRA_JANUS_RECONNECT_MS: '0' }).media.janusReconnectMs).toBe(0);
+  });
+
+  it.each(['60001', '-1', '2.5', 'soon'])('refuses a Janus reconnect time of "%s"', (raw) => {
+    expect(() => loadConfig({ ZEVRA_JANUS_RECONNECT_MS: raw })).toThrow(
+      new ConfigError(`ZEVRA_JANUS_RECONNECT_MS must be 0-60000 (milliseconds), got "${raw}"`),
+    );
+  });
+
   it('never prints the token secret it refuses', () => {
     expect(() => loadConfig({ ZEVRA_JANUS_TOKEN_SECRET: 'abc"secret-value-x' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret-value') }),

@@ -75,7 +75,16 @@ export interface MediaSettings {
   janusTokenSecret: string;
   /** The VideoRoom plugin's `admin_key`, which creating a room takes; never sent to the client. */
   janusAdminKey: string;
+  /**
+   * How long a lost connection to a Janus server is tried again before the rooms on it end: its rooms
+   * live on in Janus through a short cut, and the browsers' sessions too when Janus keeps them
+   * (`reclaim_session_timeout`, which must be longer).
+   */
+  janusReconnectMs: number;
 }
+
+/** The bounds of ZEVRA_JANUS_RECONNECT_MS, and its default of 5 s. */
+export const JANUS_RECONNECT_MS = { min: 0, max: 60_000, fallback: 5000 } as const;
 
 /** The real-time rooms: the application id the client enters with and the key its signatures use. */
 export interface RtcSettings {
@@ -546,7 +555,16 @@ function loadMedia(env: Readonly<Record<string, string | undefined>>, production
       '16 to 256 printable ASCII characters without quotes or backslashes',
       production && path === 'sfu',
     ),
+    janusReconnectMs: parseJanusReconnectMs(env.ZEVRA_JANUS_RECONNECT_MS),
   };
+}
+
+function parseJanusReconnectMs(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return JANUS_RECONNECT_MS.fallback;
+  const { min, max } = JANUS_RECONNECT_MS;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new ConfigError(`ZEVRA_JANUS_RECONNECT_MS must be ${min}-${max} (milliseconds), got "${raw}"`);
+  return Number(raw);
 }
 
 const PERIOD_UNIT_MS: Readonly<Record<string, number>> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };

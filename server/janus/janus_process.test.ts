@@ -60,6 +60,12 @@ describe('the generated configuration', () => {
     }
   });
 
+  it('keeps a session whose socket went away for a while, to be claimed on a new one', () => {
+    expect(files['janus.jcfg']).toMatch(/\treclaim_session_timeout = 10\n/);
+    const quick = janusConfigFiles({ folder: '/tmp/x', port: 1, tokenSecret: SECRET, reclaimSessionS: 0 });
+    expect(quick['janus.jcfg']).toMatch(/\treclaim_session_timeout = 0\n/);
+  });
+
   it('has no static rooms', () => {
     expect(files['janus.plugin.videoroom.jcfg']).not.toMatch(/room-/);
   });
@@ -76,6 +82,8 @@ describe('the generated configuration', () => {
     ['a short secret', { port: 8188, tokenSecret: 'short' }],
     ['port 0', { port: 0, tokenSecret: SECRET }],
     ['port 70000', { port: 70000, tokenSecret: SECRET }],
+    ['a reclaim time of part of a second', { port: 8188, tokenSecret: SECRET, reclaimSessionS: 1.5 }],
+    ['a negative reclaim time', { port: 8188, tokenSecret: SECRET, reclaimSessionS: -1 }],
   ])('refuses %s', (_what, options) => {
     expect(() => janusConfigFiles({ folder: '/tmp/x', ...options })).toThrow();
   });

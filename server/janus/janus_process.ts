@@ -14,6 +14,9 @@ export const JANUS_LIB_DIR = process.env.JANUS_LIB_DIR ?? '/usr/lib/x86_64-linux
 const KEPT_PLUGINS = new Set(['libjanus_videoroom.so']);
 const KEPT_TRANSPORTS = new Set(['libjanus_websockets.so']);
 
+/** How long, by default, a session whose WebSocket went away may be claimed on a new one (seconds). */
+export const DEFAULT_RECLAIM_SESSION_S = 10;
+
 /** Whether Janus can be started on this machine (tests skip with a message when it cannot). */
 export function janusInstalled(): boolean {
   return existsSync(JANUS_BINARY) && existsSync(join(JANUS_LIB_DIR, 'plugins', 'libjanus_videoroom.so'));
@@ -34,6 +37,13 @@ export interface JanusProcessOptions {
   iceEnforceList?: string;
   /** Janus's log level, 0 (none) to 7; 3 keeps errors and warnings. */
   debugLevel?: number;
+  /**
+   * How long a session whose WebSocket went away waits to be claimed on a new one before Janus ends
+   * it, in seconds (`reclaim_session_timeout`, 10 by default). It lets the backend's relay carry a
+   * browser's session, and its media, over a short cut of its connection to Janus; it must exceed the
+   * backend's ZEVRA_JANUS_RECONNECT_MS.
+   */
+  reclaimSessionS?: number;
   /** Each line Janus prints; kept in a short tail for error messages either way. */
   onLog?: (line: string) => void;
   /** How long to wait until Janus answers `info` on its WebSocket. */
@@ -79,6 +89,7 @@ export function janusConfigFiles(options: {
   adminKey?: string;
   iceEnforceList?: string;
   debugLevel?: number;
+  reclaimSessionS?: number;
 }): Record<string, string> {
   if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
     throw new Error(`the Janus port must be 1-65535, got ${options.port}`);
@@ -87,6 +98,10 @@ export function janusConfigFiles(options: {
     throw new Error('the Janus token secret must be 16 characters or more');
   const level = options.debugLevel ?? 3;
   if (!Number.isInteger(level) || level < 0 || level > 7) throw new Error('the Janus log level must be 0-7');
+  const reclaim = options.reclaimSessionS ?? DEFAULT_RECLAIM_SESSION_S;
+  if (!Number.isInteger(reclaim) || reclaim < 0 || reclaim > 3600) {
+    throw new Error('the Janus session reclaim time must be 0-3600 seconds');
+  }
   const lib = JANUS_LIB_DIR;
   const janus = `general: {
 \tconfigs_folder = ${jcfgString(options.folder, 'the configuration folder')}
@@ -96,6 +111,7 @@ export function janusConfigFiles(options: {
 \tloggers_folder = ${jcfgString(join(lib, 'loggers'), 'the loggers folder')}
 \tdebug_level = ${level}
 \tdebug_colors = false
+\treclaim_session_timeout = ${reclaim}
 \tserver_name = "zevra-media"
 \ttoken_auth = true
 \ttoken_auth_secret = ${jcfgString(options.tokenSecret, 'the token secret')}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -29,6 +30,14 @@ export interface RelayStay {
   key: string;
 }
 
+/** The relay's timers; tests shorten them. */
+export interface RelayTimers {
+  /** How long a socket may stay open before it shows its stay's key (10 s). */
+  proofMs?: number;
+  /** How long a lost connection to Janus is made again before the socket is given up (0: not at all). */
+  reconnectMs?: number;
+}
+
 /** Where the relay looks stays up: null once the stay has ended or lost its media room. */
 export interface RelayStays {
   relayStay(stayId: number): RelayStay | null;
@@ -46,6 +55,13 @@ const MAX_PENDING = 64;
 const FORWARD_TOKEN_MS = 10 * 60 * 1000;
 /** The largest frame taken from Janus (an SDP offer of a room of nine is far below). */
 const MAX_UPSTREAM_BYTES = 1024 * 1024;
+/** Requests of the browser held while the connection to Janus is made (again) at most. */
+const MAX_QUEUED = 200;
+/** The first and the longest pause between attempts to reach Janus again. */
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 1000;
+/** How long the sessions of an ended socket are given to be destroyed before its connection goes. */
+const DESTROY_WAIT_MS = 2000;
 
 /** The VideoRoom requests a participant may make; every other one (the room's admin) is refused. */
 const PARTICIPANT_REQUESTS = new Set([
@@ -79,6 +95,59 @@ export type Inspection = { forward: Json } | { refuse: string };
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const refuse = (why: string): Inspection => ({ refuse: why });
+
+function parseObject(text: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a connection to Janus at once, whatever state it is in. */
+function drop(socket: WebSocket): void {
+  socket.removeAllListeners();
+  socket.on('error', () => undefined);
+  socket.terminate();
+}
+
+/**
+ * Destroys the sessions over an open connection to Janus, then closes it once Janus has answered (or
+ * after a short wait); resolves true when every session was answered.
+ */
+function destroySessions(
+  socket: WebSocket,
+  sessions: readonly number[],
+  token: () => string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const waiting = new Set<string>();
+    const done = () => {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => undefined);
+      socket.close();
+      // A Janus that does not finish the close handshake does not hold the socket.
+      setTimeout(() => socket.terminate(), DESTROY_WAIT_MS).unref();
+      resolve(waiting.size === 0);
+    };
+    const timer = setTimeout(done, DESTROY_WAIT_MS);
+    socket.on('message', (data) => {
+      const answer = parseObject(frameText(data));
+      if (typeof answer?.transaction !== 'string' || answer.janus === 'ack') return;
+      if (waiting.delete(answer.transaction) && waiting.size === 0) done();
+    });
+    socket.on('close', done);
+    socket.on('error', done);
+    for (const session of sessions) {
+      const transaction = `relay-end-${randomBytes(9).toString('base64url')}`;
+      waiting.add(transaction);
+      socket.send(JSON.stringify({ janus: 'destroy', session_id: session, transaction, token: token() }));
+    }
+    if (waiting.size === 0) done();
+  });
+}
 
 /**
  * Decides whether one request of a browser may reach Janus, and in what form: only its own sessions
@@ -161,8 +230,13 @@ export const RELAY_STAY_ENDED = CloseCode.kicked;
 
 /** One browser socket and, once it has proved its stay, its own socket to the room's Janus server. */
 class RelayLink {
+  /** The connection to Janus being made, or in use once `upstreamOpen`. */
   private upstream: WebSocket | null = null;
   private upstreamOpen = false;
+  /** Since when the connection to Janus is missing after a loss (null: it is not). */
+  private lostSince: number | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryWait = RETRY_FIRST_MS;
   private readonly queue: string[] = [];
   private readonly state: RelayState = { sessions: new Set(), handles: new Map() };
   /** Transaction → what its success answer opens. */
@@ -189,17 +263,29 @@ class RelayLink {
     browser.on('error', () => this.end());
   }
 
-  /** Closes both sides. */
+  /**
+   * Closes both sides, and ends the socket's sessions on Janus first: Janus keeps a session whose
+   * connection went away for a while, and its handles go on receiving until it is destroyed.
+   */
   end(code: number = INTERNAL_ERROR, reason = ''): void {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.proofTimer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.relay.forget(this);
     if (this.browser.readyState === WebSocket.OPEN || this.browser.readyState === WebSocket.CONNECTING) {
       this.browser.close(code, reason);
     }
-    this.upstream?.terminate();
+    const upstream = this.upstream;
     this.upstream = null;
+    const sessions = [...this.state.sessions];
+    if (upstream !== null && this.upstreamOpen) {
+      upstream.removeAllListeners();
+      void destroySessions(upstream, sessions, () => this.relay.janusToken());
+      return;
+    }
+    if (upstream !== null) drop(upstream);
+    if (sessions.length > 0) this.relay.destroyElsewhere(this.stay.server, sessions);
   }
 
   private fromBrowser(data: RawData): void {
@@ -251,7 +337,7 @@ class RelayLink {
     // What the browser ends is no longer its own to address, and no longer counts against it.
     if (forward.janus === 'detach') this.state.handles.delete(forward.handle_id as number);
     if (forward.janus === 'destroy') this.forgetSession(forward.session_id as number);
-    forward.token = signJanusToken(this.relay.tokenSecret, Date.now() + FORWARD_TOKEN_MS);
+    forward.token = this.relay.janusToken();
     this.toJanus(JSON.stringify(forward));
   }
 
@@ -262,21 +348,82 @@ class RelayLink {
 
   private toJanus(text: string): void {
     if (this.upstreamOpen && this.upstream !== null) return this.upstream.send(text);
+    if (this.queue.length >= MAX_QUEUED) return this.end(CloseCode.flood, 'too many requests');
     this.queue.push(text);
-    if (this.upstream === null) this.connect();
+    if (this.upstream === null && this.retryTimer === null) this.connect();
   }
 
+  /**
+   * Opens the connection to Janus. After a loss, the socket's sessions are claimed on the new one
+   * first (Janus keeps them for a while), so the browser's media goes on as if nothing happened;
+   * requests meanwhile wait.
+   */
   private connect(): void {
     const upstream = new WebSocket(this.stay.server, JANUS_PROTOCOL, { maxPayload: MAX_UPSTREAM_BYTES });
     this.upstream = upstream;
-    upstream.on('open', () => {
-      if (this.ended) return upstream.terminate();
+    const claims = new Set<string>();
+    const ready = () => {
       this.upstreamOpen = true;
+      this.lostSince = null;
+      this.retryWait = RETRY_FIRST_MS;
       for (const text of this.queue.splice(0)) upstream.send(text);
+    };
+    upstream.on('open', () => {
+      if (this.ended) return drop(upstream);
+      for (const session of this.state.sessions) {
+        const transaction = `relay-claim-${randomBytes(9).toString('base64url')}`;
+        claims.add(transaction);
+        upstream.send(
+          JSON.stringify({
+            janus: 'claim',
+            session_id: session,
+            transaction,
+            token: this.relay.janusToken(),
+          }),
+        );
+      }
+      if (claims.size === 0) ready();
     });
-    upstream.on('message', (data) => this.fromJanus(frameText(data)));
-    upstream.on('close', () => this.end(INTERNAL_ERROR, 'media server gone'));
-    upstream.on('error', () => this.end(INTERNAL_ERROR, 'media server gone'));
+    upstream.on('message', (data) => {
+      const text = frameText(data);
+      if (claims.size > 0) {
+        const answer = parseObject(text);
+        const transaction = answer?.transaction;
+        if (typeof transaction === 'string' && claims.has(transaction)) {
+          if (answer?.janus === 'ack') return;
+          // A session Janus no longer has (it restarted, or waited no longer): the media is gone.
+          if (answer?.janus !== 'success') return this.end(INTERNAL_ERROR, 'media server gone');
+          claims.delete(transaction);
+          if (claims.size === 0) ready();
+          return;
+        }
+      }
+      this.fromJanus(text);
+    });
+    const lost = () => {
+      if (this.upstream === upstream) this.upstreamLost();
+    };
+    upstream.on('close', lost);
+    upstream.on('error', lost);
+  }
+
+  /** The connection to Janus ended: it is made again with growing pauses, for as long as the grace lasts. */
+  private upstreamLost(): void {
+    if (this.ended) return;
+    if (this.upstream !== null) drop(this.upstream);
+    this.upstream = null;
+    this.upstreamOpen = false;
+    const now = Date.now();
+    this.lostSince ??= now;
+    const left = this.lostSince + this.relay.reconnectMs - now;
+    if (left <= 0) return this.end(INTERNAL_ERROR, 'media server gone');
+    const wait = Math.min(this.retryWait, left);
+    this.retryWait = Math.min(this.retryWait * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.ended) this.connect();
+    }, wait);
+    this.retryTimer.unref();
   }
 
   private fromJanus(text: string): void {
@@ -328,14 +475,61 @@ export class JanusRelay {
   });
   private readonly links = new Set<RelayLink>();
 
+  /** How long a socket may stay open before it shows its stay's key. */
+  readonly proofMs: number;
+  /** How long a lost connection to Janus is made again before the socket is given up. */
+  readonly reconnectMs: number;
+
   constructor(
     readonly stays: RelayStays,
-    readonly tokenSecret: string,
+    private readonly tokenSecret: string,
     readonly log: ServerLog,
     readonly now: () => number,
-    /** How long a socket may stay open before it shows its stay's key. */
-    readonly proofMs: number = 10_000,
-  ) {}
+    timers: RelayTimers = {},
+  ) {
+    this.proofMs = timers.proofMs ?? 10_000;
+    this.reconnectMs = timers.reconnectMs ?? 0;
+  }
+
+  /** A fresh backend token for one request to Janus. */
+  janusToken(): string {
+    return signJanusToken(this.tokenSecret, Date.now() + FORWARD_TOKEN_MS);
+  }
+
+  /**
+   * Destroys sessions of an ended socket over a connection of their own, when the socket had none to
+   * Janus at the time (a cut): tried again for as long as Janus would keep them waiting.
+   */
+  destroyElsewhere(server: string, sessions: readonly number[]): void {
+    const deadline = Date.now() + this.reconnectMs;
+    let wait = RETRY_FIRST_MS;
+    const attempt = () => {
+      const socket = new WebSocket(server, JANUS_PROTOCOL, { maxPayload: MAX_UPSTREAM_BYTES });
+      let settled = false;
+      const again = () => {
+        if (settled) return;
+        settled = true;
+        drop(socket);
+        const left = deadline - Date.now();
+        if (left <= 0) {
+          this.log.error(
+            `[janus] could not end ${sessions.length} session(s) on ${server}: Janus ends them later`,
+          );
+          return;
+        }
+        setTimeout(attempt, Math.min(wait, left)).unref();
+        wait = Math.min(wait * 2, RETRY_MAX_MS);
+      };
+      socket.once('open', () => {
+        settled = true;
+        socket.removeAllListeners();
+        void destroySessions(socket, sessions, () => this.janusToken());
+      });
+      socket.once('error', again);
+      socket.once('close', again);
+    };
+    attempt();
+  }
 
   /** The stay a relay path names, or null when it names none. */
   static stayOfPath(path: string): number | null {

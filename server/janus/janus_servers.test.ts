@@ -23,7 +23,9 @@ function pool(urls: string[], clock = { now: 0 }, logs: LogLine[] = []) {
     now: () => clock.now,
     timeoutMs: 1000,
     restMs: 10_000,
+    reconnectMs: 0,
     onLost: () => undefined,
+    onReconnected: () => undefined,
   });
 }
 

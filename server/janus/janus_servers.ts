@@ -15,8 +15,15 @@ export interface JanusServersOptions {
   keepaliveMs?: number;
   /** How long a server that did not answer is passed over while others answer (10 s). */
   restMs?: number;
-  /** A connection in use ended: the rooms on that server are gone with it. */
+  /** How long a lost connection is tried again before the server counts as gone (0: not at all). */
+  reconnectMs: number;
+  /** A connection in use ended and could not be made again in time: the rooms on that server are gone. */
   onLost: (server: string) => void;
+  /**
+   * A connection in use ended and was made again in time: the rooms on that server may have lived
+   * through it (Janus was cut off) or not (Janus restarted), which the callee finds out.
+   */
+  onReconnected: (server: string) => void;
 }
 
 interface ServerState {
@@ -29,6 +36,14 @@ interface ServerState {
 
 /** How long the backend's own tokens last; each request gets a fresh one. */
 const BACKEND_TOKEN_MS = 10 * 60 * 1000;
+/** The first and the longest pause between attempts to reconnect. */
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 1000;
+
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
 
 /**
  * The Janus servers of the settings, each with at most one backend connection, opened when first
@@ -100,7 +115,7 @@ export class JanusServers {
     return state.connecting;
   }
 
-  private async connect(state: ServerState): Promise<JanusConnection> {
+  private async connect(state: ServerState, quiet = false): Promise<JanusConnection> {
     const server = state.setting.backendUrl;
     let connection: JanusConnection;
     try {
@@ -111,7 +126,7 @@ export class JanusServers {
         onLost: (why) => this.lost(state, connection, why),
       });
     } catch (err) {
-      this.rest(server, err instanceof Error ? err.message : String(err));
+      if (!quiet) this.rest(server, err instanceof Error ? err.message : String(err));
       throw err;
     }
     if (this.closed) {
@@ -134,7 +149,43 @@ export class JanusServers {
   private lost(state: ServerState, connection: JanusConnection, why: string): void {
     if (state.connection !== connection) return;
     state.connection = null;
-    this.rest(state.setting.backendUrl, why);
-    if (!this.closed) this.options.onLost(state.setting.backendUrl);
+    const server = state.setting.backendUrl;
+    this.rest(server, why);
+    if (this.closed) return;
+    // Requests meanwhile wait for the new connection instead of opening one of their own.
+    const recovering = this.reconnect(state);
+    state.connecting = recovering.finally(() => (state.connecting = null));
+    state.connecting.then(
+      () => {
+        if (!this.closed) this.options.onReconnected(server);
+      },
+      () => {
+        if (this.closed) return;
+        this.options.log.error(`[janus] ${server} did not come back within ${this.options.reconnectMs} ms`);
+        this.options.onLost(server);
+      },
+    );
+  }
+
+  /**
+   * Connects again with growing pauses until the grace of a lost connection runs out (an attempt
+   * under way when it does may still end it). Janus keeps the rooms and the sessions of a cut
+   * connection, so a short cut is bridged here.
+   */
+  private async reconnect(state: ServerState): Promise<JanusConnection> {
+    const deadline = Date.now() + this.options.reconnectMs;
+    let wait = RETRY_FIRST_MS;
+    for (;;) {
+      if (this.closed) throw new JanusUnavailable('the backend is closing');
+      if (Date.now() >= deadline) throw new JanusUnavailable('the connection was lost');
+      try {
+        return await this.connect(state, true);
+      } catch (err) {
+        const left = deadline - Date.now();
+        if (this.closed || left <= 0) throw err;
+        await pause(Math.min(wait, left));
+        wait = Math.min(wait * 2, RETRY_MAX_MS);
+      }
+    }
   }
 }

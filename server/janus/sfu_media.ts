@@ -62,9 +62,14 @@ export class SfuMedia implements MediaPath, RelayStays {
       timeoutMs: options.timeoutMs,
       keepaliveMs: options.keepaliveMs,
       restMs: options.restMs,
+      reconnectMs: settings.janusReconnectMs,
       onLost: (server) => this.serverLost(server),
+      onReconnected: (server) => void this.serverBack(server),
     });
-    this.relay = new JanusRelay(this, settings.janusTokenSecret, log, now, options.relayProofMs);
+    this.relay = new JanusRelay(this, settings.janusTokenSecret, log, now, {
+      proofMs: options.relayProofMs,
+      reconnectMs: settings.janusReconnectMs,
+    });
     // Stays the previous run left open were ended at start-up; their tokens go now.
     void this.revokeEndedStays();
   }
@@ -142,12 +147,16 @@ export class SfuMedia implements MediaPath, RelayStays {
   }
 
   async kicked(roomId: number, userId: number): Promise<void> {
+    // The stays were ended with the removal, so the relay takes nothing more of them; their sessions
+    // on Janus go first (a removal in the room alone would leave their subscriptions receiving),
+    // then the publisher and the join tokens, in case any of them outlived the relay.
+    const ended = this.staysEnded(roomId);
+    this.relay.endUser(roomId, userId);
+    await ended;
     const janusRoom = this.store.roomOf(roomId);
     if (janusRoom !== null && janusRoom.live === 1) {
       await this.quietly(janusRoom, 'kick', { request: 'kick', id: userId }, VideoRoomError.noSuchFeed);
     }
-    await this.staysEnded(roomId);
-    this.relay.endUser(roomId, userId);
   }
 
   relayUpgrade(path: string, req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
@@ -267,13 +276,41 @@ export class SfuMedia implements MediaPath, RelayStays {
   private serverLost(server: string): void {
     const lost = this.store.openRoomsOn(server);
     this.log.error(`[janus] lost ${server}: ending ${lost.length} room(s) on it`);
-    for (const roomId of lost) {
-      this.store.markGone(roomId);
-      this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
-      this.relay.endRoom(roomId);
-      this.rooms.close(roomId);
-      this.signalling.closeRoom(roomId, 'media-lost');
+    for (const roomId of lost) this.mediaLost(roomId);
+  }
+
+  /**
+   * The connection to a Janus server was made again after a cut: the rooms Janus still has go on as
+   * they were, those it no longer has (it restarted) end as on a lost server.
+   */
+  private async serverBack(server: string): Promise<void> {
+    for (const roomId of this.store.openRoomsOn(server)) {
+      const janusRoom = this.store.roomOf(roomId);
+      if (janusRoom === null || janusRoom.live !== 1) continue;
+      let exists: boolean;
+      try {
+        exists =
+          (await this.servers.request(server, { request: 'exists', room: janusRoom.janusRoomId })).exists ===
+          true;
+      } catch (err) {
+        // Lost again: that loss decides, after its own grace.
+        this.log.error(`[janus] checking room ${roomId} on ${server}: ${this.why(err)}`);
+        return;
+      }
+      // Only the Janus room checked ends: an entry meanwhile may have made the room again.
+      if (exists || this.store.roomOf(roomId)?.janusRoomId !== janusRoom.janusRoomId) continue;
+      this.log.error(`[janus] ${server} came back without room ${roomId}: ending it`);
+      this.mediaLost(roomId);
     }
+  }
+
+  /** The room's media is gone: the room ends, every credential of it with it, and everyone is told why. */
+  private mediaLost(roomId: number): void {
+    this.store.markGone(roomId);
+    this.store.revoke(this.store.allowedEntries(roomId).map((e) => e.stayId));
+    this.relay.endRoom(roomId);
+    this.rooms.close(roomId);
+    this.signalling.closeRoom(roomId, 'media-lost');
   }
 
   /** A request on the room's Janus room, with its id and secret. */

@@ -30,7 +30,12 @@ if (!installed) console.warn('Janus is not installed (/usr/bin/janus): the SFU r
 const SFU_TIMERS = { timeoutMs: 2000, restMs: 60_000 };
 
 function sfuServer(servers: string, rtc = {}): Promise<TestServer> {
-  return startTestServer({ ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: servers }, rtc, SFU_TIMERS);
+  return startTestServer(
+    // A stopped server is tried again for half a second before its rooms end.
+    { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: servers, ZEVRA_JANUS_RECONNECT_MS: '500' },
+    rtc,
+    SFU_TIMERS,
+  );
 }
 
 /** What Janus itself holds, asked with the backend's own keys. */

@@ -1,8 +1,9 @@
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import WebSocket, { type ClientOptions } from 'ws';
 import { DEV_JANUS_ADMIN_KEY, DEV_JANUS_TOKEN_SECRET } from '../config';
 import type { HttpBackend } from '../test_server';
 import { startJanus, type JanusProcess } from './janus_process';
-import { VIDEOROOM_PLUGIN } from './janus_token';
+import { signJanusToken, VIDEOROOM_PLUGIN } from './janus_token';
 
 /** A Janus as the backend's development settings expect it (their token secret and admin key). */
 export function startDevJanus(port?: number): Promise<JanusProcess> {
@@ -135,5 +136,80 @@ export class RawJanus {
 
   close(): void {
     this.socket.terminate();
+  }
+}
+
+/** A loopback TCP forwarder in front of a Janus whose connections a test can cut, as a network blip. */
+export interface JanusForwarder {
+  /** The WebSocket address through the forwarder. */
+  url: string;
+  /** Ends every connection through the forwarder now and refuses new ones until `restore`. */
+  cut(): void;
+  restore(): void;
+  /** How many connections were made to Janus through the forwarder so far. */
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+/** Starts a forwarder on 127.0.0.1 to the Janus on `janusPort`, byte for byte. */
+export async function startJanusForwarder(janusPort: number): Promise<JanusForwarder> {
+  let blocked = false;
+  let connections = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((inbound) => {
+    inbound.on('error', () => inbound.destroy());
+    if (blocked) {
+      inbound.destroy();
+      return;
+    }
+    connections++;
+    const outbound = connect(janusPort, '127.0.0.1');
+    outbound.on('error', () => outbound.destroy());
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+    inbound.on('close', () => outbound.destroy());
+    outbound.on('close', () => inbound.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    cut() {
+      blocked = true;
+      for (const s of sockets) s.destroy();
+    },
+    restore() {
+      blocked = false;
+    },
+    get connections() {
+      return connections;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Whether Janus still has the session, asked over a connection of its own with the backend's token
+ * (a keep-alive: acknowledged for a live session, "no such session" otherwise).
+ */
+export async function janusHasSession(url: string, session: number): Promise<boolean> {
+  const probe = await RawJanus.open(url, signJanusToken(DEV_JANUS_TOKEN_SECRET, Date.now() + 60_000));
+  try {
+    const transaction = `probe-${session}`;
+    const answer = probe.waitFor((m) => m.transaction === transaction, 'an answer to the keep-alive');
+    probe.send({ janus: 'keepalive', session_id: session, transaction });
+    const reply = await answer;
+    if (reply.janus === 'ack') return true;
+    if ((reply.error as { code?: unknown } | undefined)?.code === 458) return false;
+    throw new Error(`unexpected answer to a keep-alive: ${JSON.stringify(reply)}`);
+  } finally {
+    probe.close();
   }
 }
