@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { janusInstalled, type JanusProcess } from '../server/janus/janus_process';
-import { startDevJanus } from '../server/janus/test_janus';
+import { startDevJanus, startJanusForwarder } from '../server/janus/test_janus';
 import { LOOPBACK_ONLY_ARG, launchBrowser, shot, startBackend, type Backend } from './harness';
 import { startSignallingProxy } from './signalling_proxy';
 import {
@@ -139,6 +139,64 @@ describe('the meeting through the media server', () => {
     }
   });
 
+  it('stops the media to a removed participant whose page ignores the removal and keeps its connections', async () => {
+    const owner = await participant();
+    const removed = await visitor(browser, backend, {
+      prepare: async (page) => {
+        await recordPeerConnections(page);
+        // A page that neither closes its connections nor tells Janus anything when it is removed.
+        await page.addInitScript(() => {
+          RTCPeerConnection.prototype.close = () => undefined;
+          const send = WebSocket.prototype.send;
+          WebSocket.prototype.send = function (this: WebSocket, data) {
+            if (typeof data === 'string' && /"janus":"(destroy|detach)"/.test(data)) return;
+            send.call(this, data);
+          };
+          WebSocket.prototype.close = () => undefined;
+        });
+      },
+    });
+    /** Everything the page has received over its connections so far. */
+    const bytesIn = () =>
+      removed.page.evaluate(async () => {
+        const made =
+          (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+        let bytes = 0;
+        for (const pc of made) {
+          (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+            if (s.type === 'inbound-rtp' && typeof s.bytesReceived === 'number') bytes += s.bytesReceived;
+          });
+        }
+        return bytes;
+      });
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(removed.page, roomNo);
+      for (const p of [owner, removed]) await waitForPlayingTiles(p.page, 2);
+      const flowing = await bytesIn();
+      await expect.poll(bytesIn).toBeGreaterThan(flowing);
+
+      const kick = { roomNo: Number(roomNo), userId: String(removed.userId) };
+      expect((await callApi(backend, owner, '/av/kickUser', kick)).success).toBe(true);
+      // Within a few seconds nothing more arrives: Janus no longer sends it anything.
+      await expect
+        .poll(
+          async () => {
+            const before = await bytesIn();
+            await removed.page.waitForTimeout(1000);
+            return (await bytesIn()) - before;
+          },
+          { timeout: 6000 },
+        )
+        .toBe(0);
+      expect(owner.errors).toEqual([]);
+    } finally {
+      await owner.close();
+      await removed.close();
+    }
+  });
+
   it('drops a participant whose browser closes without leaving within a few seconds', async () => {
     const [owner, guest] = [await participant(), await participant()];
     try {
@@ -183,6 +241,49 @@ describe('the meeting through the media server', () => {
       for (const p of people) expect(p.errors).toEqual([]);
     } finally {
       for (const p of people) await p.close();
+    }
+  });
+});
+
+describe('a cut between the backend and the media server', () => {
+  it('keeps everyone in the meeting with their media flowing when the media server is back in time', async () => {
+    // The backend's own calls and the relay's browser sessions both reach Janus through the forwarder.
+    const forwarder = await startJanusForwarder(janus.port);
+    const cutOff = await startBackend({
+      env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: forwarder.url },
+    });
+    const people: Visitor[] = [];
+    try {
+      for (let i = 0; i < 3; i++)
+        people.push(await visitor(browser, cutOff, { prepare: recordPeerConnections }));
+      const [owner, guest, late] = people;
+      const roomNo = await createRoom(cutOff, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
+
+      forwarder.cut();
+      // The media goes straight between the browsers and Janus, untouched by the cut.
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+      forwarder.restore();
+
+      // Back on the same sessions: nobody was put out, and Janus's news of a newcomer reaches everyone.
+      await join(late.page, roomNo);
+      for (const p of people) await waitForPlayingTiles(p.page, 3);
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+      expect([await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)]).toEqual(made);
+      for (const p of people) {
+        await expect(dialog(p.page).getByText(LOST_MEETING_OVER).count()).resolves.toBe(0);
+        expect(p.errors).toEqual([]);
+      }
+      expect(cutOff.logs.map((l) => l.line)).toContainEqual(expect.stringContaining('answers again'));
+    } finally {
+      for (const p of people) await p.close();
+      await cutOff.close();
+      await forwarder.close();
     }
   });
 });
