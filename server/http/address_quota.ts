@@ -1,4 +1,10 @@
 /**
+ * Sockets one address may have open before they have shown who they are (a join, a stay's key): a few
+ * tabs of a few people behind one network address, never a heap of idle sockets waiting out their time.
+ */
+export const MAX_UNPROVEN_SOCKETS_PER_ADDRESS = 16;
+
+/**
  * Shares of something scarce per client address, up to a cap each: the connections an address has
  * open that have not yet shown who they are. One address cannot hold them all, and what an address
  * gives back is forgotten, so the table stays as small as what is held.

@@ -2,6 +2,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEV_JANUS_TOKEN_SECRET } from '../config';
+import { MAX_UNPROVEN_SOCKETS_PER_ADDRESS } from '../http/address_quota';
 import { callAs, enter, newUser, openRoom, type JoinRoomJson, type TestUser } from '../rtc/test_rtc';
 import { startTestServer, type TestServer } from '../test_server';
 import { makeTestCertificate, trustingFetch } from '../test_tls';
@@ -250,6 +251,36 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     // The stay's own key opens one connection to Janus.
     await open(guestEntry);
     expect(forwarder.count()).toBe(before + 1);
+  });
+
+  it('refuses more sockets from one address than may wait to show their key, and takes more once they do', async () => {
+    // Sockets that wait must not time out while the test fills the quota.
+    await t.stop();
+    t = await startTestServer(
+      { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: forwarder.url },
+      {},
+      { timeoutMs: 2000, relayProofMs: 30_000 },
+    );
+    const user = await newUser(t);
+    const other = await newUser(t);
+    const room = await openRoom(t, user);
+    const entry = await enter(t, user, room.roomNo);
+    const otherEntry = await enter(t, other, room.roomNo);
+    const waiting = await Promise.all(
+      Array.from({ length: MAX_UNPROVEN_SOCKETS_PER_ADDRESS }, () => bareSocket(relayUrl(t, entry))),
+    );
+    await expect(bareSocket(relayUrl(t, entry))).rejects.toThrow('429');
+    // one that goes gives its place back; one that shows the key (another stay's) gives it back too
+    waiting[0].ws.close();
+    await waiting[0].closed;
+    const browser = await open(otherEntry);
+    const sfu = sfuOf(otherEntry);
+    expect(await browser.joinAsPublisher(sfu.room, other.id, sfu.joinToken)).toMatchObject({
+      videoroom: 'joined',
+    });
+    const next = await bareSocket(relayUrl(t, entry));
+    await expect(bareSocket(relayUrl(t, entry))).rejects.toThrow('429');
+    for (const socket of [...waiting, next]) socket.ws.close();
   });
 
   it.each([

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { AddressQuota, MAX_UNPROVEN_SOCKETS_PER_ADDRESS } from '../http/address_quota';
+import { clientKey } from '../http/rate_limit';
+import { refuseUpgrade } from '../http/upgrade_refusal';
 import { logSafe, type ServerLog } from '../log';
 import { sameSecret } from '../secrets';
 import { CloseCode, INTERNAL_ERROR } from '../rtc/close_codes';
@@ -474,6 +477,10 @@ export class JanusRelay {
     handleProtocols: (protocols) => (protocols.has(JANUS_PROTOCOL) ? JANUS_PROTOCOL : false),
   });
   private readonly links = new Set<RelayLink>();
+  /** Sockets per client address that have not shown their stay's key yet. */
+  private readonly unproved = new AddressQuota(MAX_UNPROVEN_SOCKETS_PER_ADDRESS);
+  /** What each such socket gives back once it shows the key. */
+  private readonly proofShares = new WeakMap<RelayLink, () => void>();
 
   /** How long a socket may stay open before it shows its stay's key. */
   readonly proofMs: number;
@@ -544,16 +551,15 @@ export class JanusRelay {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const stayId = JanusRelay.stayOfPath((req.url ?? '/').split('?', 1)[0]);
     const stay = stayId === null ? null : this.stays.relayStay(stayId);
-    if (stay === null) {
-      socket.on('error', () => socket.destroy());
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
-        socket.destroy(),
-      );
-      return;
-    }
+    if (stay === null) return refuseUpgrade(socket, 403);
+    const provedOrGone = this.unproved.take(clientKey(req));
+    if (provedOrGone === null) return refuseUpgrade(socket, 429);
+    socket.once('close', provedOrGone);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       if (ws.protocol !== JANUS_PROTOCOL) return ws.close(CloseCode.refused, 'janus-protocol only');
-      this.links.add(new RelayLink(stay, ws, this));
+      const link = new RelayLink(stay, ws, this);
+      this.proofShares.set(link, provedOrGone);
+      this.links.add(link);
     });
   }
 
@@ -583,6 +589,7 @@ export class JanusRelay {
    * Janus sessions go with them, so that the publisher id is free for the new one.
    */
   takeOver(link: RelayLink): void {
+    this.proofShares.get(link)?.();
     const { roomId, userId } = link.stay;
     for (const other of [...this.links]) {
       if (other !== link && other.stay.roomId === roomId && other.stay.userId === userId) {

@@ -16,7 +16,7 @@ import {
   type TestUser,
 } from './test_rtc';
 import { MESH_MEDIA } from '../janus/media_path';
-import { MAX_UNJOINED_PER_ADDRESS } from './signalling';
+import { MAX_UNPROVEN_SOCKETS_PER_ADDRESS } from '../http/address_quota';
 import { CloseCode } from './close_codes';
 import { FLOW_LIMITS } from './flow_limits';
 import { closeCodeOf, connectRaw, type RawSocketClient } from './test_raw_socket';
@@ -321,7 +321,9 @@ describe('malformed messages', () => {
 
   it('refuses more connections from one address than may wait to join, and takes more as they join or go', async () => {
     const { owner, roomNo } = await setup();
-    const idle = await Promise.all(Array.from({ length: MAX_UNJOINED_PER_ADDRESS }, () => connectRtc(t)));
+    const idle = await Promise.all(
+      Array.from({ length: MAX_UNPROVEN_SOCKETS_PER_ADDRESS }, () => connectRtc(t)),
+    );
     await expect(connectRtc(t)).rejects.toThrow('upgrade answered 429');
 
     // a connection that joins no longer waits: another one may open

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RtcSettings } from '../config';
 import { MESH_MEDIA, type MediaPath, type SfuEntryJson } from '../janus/media_path';
-import { AddressQuota } from '../http/address_quota';
+import { AddressQuota, MAX_UNPROVEN_SOCKETS_PER_ADDRESS } from '../http/address_quota';
 import { clientKey } from '../http/rate_limit';
 import { refuseUpgrade } from '../http/upgrade_refusal';
 import { faultText, logSafe, type ServerLog } from '../log';
@@ -25,12 +25,6 @@ import { frameSize, frameText } from './socket_frames';
 
 /** The path the signalling socket is served on. */
 export const RTC_PATH = '/rtc';
-
-/**
- * Connections one address may have open before they have joined: a few tabs of a few people behind
- * one network address, never a heap of idle sockets waiting out their join time.
- */
-export const MAX_UNJOINED_PER_ADDRESS = 16;
 
 /** Timers of the signalling; tests shorten them. */
 export interface SignallingOptions {
@@ -77,7 +71,7 @@ export class SignallingHub {
   /** The seat each joined socket took (which it may have lost since). */
   private readonly seatOf = new WeakMap<WebSocket, Peer>();
   /** Connections per client address that have not joined yet. */
-  private readonly unjoined = new AddressQuota(MAX_UNJOINED_PER_ADDRESS);
+  private readonly unjoined = new AddressQuota(MAX_UNPROVEN_SOCKETS_PER_ADDRESS);
   private readonly pinger: NodeJS.Timeout;
   private readonly joinTimeoutMs: number;
   private readonly graceMs: number;
