@@ -359,3 +359,51 @@ describe('a cut signalling connection on the SFU path', () => {
     }
   });
 });
+
+describe('a dropped network on the SFU path', () => {
+  it('bridges a short drop of both the signalling and the media relay: same connections, nobody put out', async () => {
+    const direct = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
+    const proxy = await startSignallingProxy(direct.port, { relay: true });
+    const proxied: Backend = { ...direct, url: proxy.url };
+    const [owner, guest] = [
+      await visitor(browser, proxied, { prepare: recordPeerConnections }),
+      await visitor(browser, proxied, { prepare: recordPeerConnections }),
+    ];
+    try {
+      const roomNo = await createRoom(proxied, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
+
+      proxy.cut();
+      await meeting(guest.page)
+        .locator('.meeting-banner')
+        .getByText('网络连接已断开，正在重新连接…')
+        .waitFor();
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      proxy.restore();
+
+      for (const p of [owner, guest]) {
+        await meeting(p.page).locator('.meeting-banner').waitFor({ state: 'detached', timeout: 15_000 });
+      }
+      // The media relay's sessions were claimed again: the meeting hears of a change made after.
+      await meeting(guest.page).getByRole('button', { name: '转到音频' }).click();
+      await tileOf(owner.page, guest.userId).getByText('摄像头已关闭').waitFor();
+      await meeting(guest.page).getByRole('button', { name: '转到视频' }).click();
+      await waitForPlayingTiles(owner.page, 2);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+      expect([await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)]).toEqual(made);
+      for (const p of [owner, guest]) {
+        await expect(dialog(p.page).getByText(LOST_MEETING_OVER).count()).resolves.toBe(0);
+      }
+      const refusedAttempt =
+        /^console: WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(rtc|janus\/\d+)' failed/;
+      for (const p of [owner, guest]) expect(p.errors.filter((e) => !refusedAttempt.test(e))).toEqual([]);
+    } finally {
+      for (const p of [owner, guest]) await p.close();
+      await proxy.close();
+      await direct.close();
+    }
+  });
+});

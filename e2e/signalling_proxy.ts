@@ -15,13 +15,18 @@ export interface SignallingProxy {
 
 /** A connection is a signalling one when its first request asks for the /rtc path. */
 const SIGNALLING_REQUEST = /^GET \/rtc[?/ ]/;
+/** With `relay`, the sockets of the media server's relay count as well (a network that drops them all). */
+const RELAY_REQUEST = /^GET \/janus\//;
 
 /**
  * Starts a proxy on 127.0.0.1 that forwards every connection to the backend on `targetPort` byte for
  * byte. Plain HTTP always goes through; connections to the signalling path are what `cut` ends and
  * refuses, as a network that drops the long-lived socket while the rest still works.
  */
-export async function startSignallingProxy(targetPort: number): Promise<SignallingProxy> {
+export async function startSignallingProxy(
+  targetPort: number,
+  options: { relay?: boolean } = {},
+): Promise<SignallingProxy> {
   let blocked = false;
   let refused = 0;
   const signalling = new Set<Socket>();
@@ -32,7 +37,9 @@ export async function startSignallingProxy(targetPort: number): Promise<Signalli
     client.on('close', () => open.delete(client));
     client.on('error', () => client.destroy());
     client.once('data', (first: Buffer) => {
-      const isSignalling = SIGNALLING_REQUEST.test(first.subarray(0, 32).toString('latin1'));
+      const line = first.subarray(0, 32).toString('latin1');
+      const isSignalling =
+        SIGNALLING_REQUEST.test(line) || (options.relay === true && RELAY_REQUEST.test(line));
       if (isSignalling && blocked) {
         refused += 1;
         client.destroy();

@@ -65,6 +65,11 @@ const RETRY_FIRST_MS = 100;
 const RETRY_MAX_MS = 1000;
 /** How long the sessions of an ended socket are given to be destroyed before its connection goes. */
 const DESTROY_WAIT_MS = 2000;
+/** What Janus sends a socket that dropped is held for its return, at most (messages and bytes). */
+const MAX_HELD = 200;
+const MAX_HELD_BYTES = 1024 * 1024;
+/** The close code of a WebSocket whose connection ended without a close: a network that dropped. */
+const ABNORMAL_CLOSE = 1006;
 
 /** The VideoRoom requests a participant may make; every other one (the room's admin) is refused. */
 const PARTICIPANT_REQUESTS = new Set([
@@ -241,6 +246,11 @@ class RelayLink {
   private retryTimer: NodeJS.Timeout | null = null;
   private retryWait = RETRY_FIRST_MS;
   private readonly queue: string[] = [];
+  /** Set while the browser's socket has dropped: until when its sessions wait for it to come back. */
+  private dropTimer: NodeJS.Timeout | null = null;
+  /** What Janus sent meanwhile, handed over when the browser comes back. */
+  private readonly held: string[] = [];
+  private heldBytes = 0;
   private readonly state: RelayState = { sessions: new Set(), handles: new Map() };
   /** Transaction → what its success answer opens. */
   private readonly pending = new Map<string, { kind: 'create' } | { kind: 'attach'; session: number }>();
@@ -252,7 +262,7 @@ class RelayLink {
 
   constructor(
     readonly stay: RelayStay,
-    private readonly browser: WebSocket,
+    private browser: WebSocket,
     private readonly relay: JanusRelay,
   ) {
     this.allowance = new SendAllowance(relay.now);
@@ -261,9 +271,64 @@ class RelayLink {
       if (!this.proved) this.end(CloseCode.refused, 'the stay was not shown');
     }, relay.proofMs);
     this.proofTimer.unref();
+    this.listen(browser);
+  }
+
+  private listen(browser: WebSocket): void {
     browser.on('message', (data) => this.fromBrowser(data));
-    browser.on('close', () => this.end());
+    browser.on('close', (code) => this.browserGone(code));
     browser.on('error', () => this.end());
+  }
+
+  /** Whether the browser's socket dropped and its sessions wait for it to claim them again. */
+  get dropped(): boolean {
+    return this.dropTimer !== null;
+  }
+
+  /** Whether the session is one of this socket's. */
+  holds(session: number): boolean {
+    return this.state.sessions.has(session);
+  }
+
+  /**
+   * The browser's socket ended. A socket closed on purpose (a closed tab, a left meeting) ends its
+   * sessions at once; one whose network dropped keeps them for the reconnect grace, for the browser
+   * to claim on a new socket while its media goes on.
+   */
+  private browserGone(code: number): void {
+    if (this.ended || this.dropped) return;
+    const keep = code === ABNORMAL_CLOSE && this.proved && this.state.sessions.size > 0;
+    if (!keep || this.relay.reconnectMs === 0 || this.relay.stays.relayStay(this.stay.stayId) === null) {
+      return this.end();
+    }
+    this.browser.removeAllListeners();
+    this.browser.on('error', () => undefined);
+    this.dropTimer = setTimeout(() => this.end(), this.relay.reconnectMs);
+    this.dropTimer.unref();
+  }
+
+  /**
+   * A new socket of the same stay claims the session: it takes this one's place toward the browser,
+   * gets what Janus sent meanwhile, and the sessions go on as they were.
+   */
+  takeBack(browser: WebSocket, transaction: string, session: number): void {
+    if (this.dropTimer !== null) clearTimeout(this.dropTimer);
+    this.dropTimer = null;
+    this.browser = browser;
+    this.listen(browser);
+    this.send({ janus: 'success', transaction, session_id: session });
+    for (const text of this.held.splice(0)) this.toBrowser(text);
+    this.heldBytes = 0;
+  }
+
+  /** Hands this socket's browser over to a dropped link of its stay that holds the session claimed. */
+  private handOver(to: RelayLink, transaction: string, session: number): void {
+    this.ended = true;
+    clearTimeout(this.proofTimer);
+    this.relay.forget(this);
+    this.browser.removeAllListeners();
+    to.takeBack(this.browser, transaction, session);
+    this.relay.takeOver(to);
   }
 
   /**
@@ -275,6 +340,7 @@ class RelayLink {
     this.ended = true;
     clearTimeout(this.proofTimer);
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.dropTimer !== null) clearTimeout(this.dropTimer);
     this.relay.forget(this);
     if (this.browser.readyState === WebSocket.OPEN || this.browser.readyState === WebSocket.CONNECTING) {
       this.browser.close(code, reason);
@@ -310,6 +376,11 @@ class RelayLink {
       return this.end(CloseCode.refused, 'not this stay');
     if (this.relay.stays.relayStay(this.stay.stayId) === null) {
       return this.end(RELAY_STAY_ENDED, 'the stay has ended');
+    }
+    // A browser back after its network dropped: its first request claims its session again.
+    if (!this.proved && request.janus === 'claim' && typeof request.session_id === 'number') {
+      const dropped = this.relay.droppedWith(this.stay.stayId, request.session_id);
+      if (dropped !== null) return this.handOver(dropped, request.transaction, request.session_id);
     }
     if (!this.proved) {
       this.proved = true;
@@ -436,10 +507,20 @@ class RelayLink {
     } catch {
       // Not ours to read: passed on as it came.
     }
+    if (this.dropped) {
+      this.heldBytes += Buffer.byteLength(text);
+      if (this.held.length >= MAX_HELD || this.heldBytes > MAX_HELD_BYTES) return this.end();
+      this.held.push(text);
+      return;
+    }
+    this.toBrowser(text);
+  }
+
+  private toBrowser(text: string): void {
     if (this.browser.bufferedAmount > FLOW_LIMITS.maxBufferedBytes) {
       return this.end(CloseCode.tooSlow, 'reading too slowly');
     }
-    this.browser.send(text);
+    if (this.browser.readyState === WebSocket.OPEN) this.browser.send(text);
   }
 
   /** Records the sessions and handles Janus opened for this socket, and those it closed. */
@@ -596,6 +677,14 @@ export class JanusRelay {
         other.end(RELAY_STAY_ENDED, 'replaced');
       }
     }
+  }
+
+  /** The link of the stay whose browser dropped and which holds the session, if any. */
+  droppedWith(stayId: number, session: number): RelayLink | null {
+    for (const link of this.links) {
+      if (link.stay.stayId === stayId && link.dropped && link.holds(session)) return link;
+    }
+    return null;
   }
 
   /** @internal A link that has ended. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { DEV_JANUS_TOKEN_SECRET } from '../config';
 import { MEDIA_LOST_TEXT } from '../rtc/close_codes';
 import {
@@ -135,7 +136,7 @@ describe.skipIf(!installed)('the Janus sessions of a stay that ends', () => {
     },
   );
 
-  it('are ended on Janus when the client closes its socket without a word', async () => {
+  it('are ended on Janus when the page closes its socket without a word', async () => {
     const owner = await newUser(t);
     const { roomNo } = await openRoom(t, owner);
     const entry = await enter(t, owner, roomNo);
@@ -144,7 +145,7 @@ describe.skipIf(!installed)('the Janus sessions of a stay that ends', () => {
     expect(await raw.joinAsPublisher(sfu.room, owner.id, sfu.joinToken)).toMatchObject({
       videoroom: 'joined',
     });
-    raw.close();
+    raw.closeCleanly();
     // Without a destroy the others would see the closed tab publishing for the reclaim time.
     await expect.poll(() => participants(janus.url, sfu.room), { timeout: 2000 }).toEqual([]);
     expect(await janusHasSession(janus.url, raw.ids.session)).toBe(false);
@@ -282,4 +283,147 @@ describe.skipIf(!installed)('a cut between the backend and Janus', () => {
     const next = await ownerInRoom(t);
     expect(next.roomNo).not.toBe(roomNo);
   }, 30_000);
+});
+
+describe.skipIf(!installed)('a browser whose network drops its relay socket', () => {
+  let janus: JanusProcess;
+  let t: TestServer;
+  const clients: RawJanus[] = [];
+  const sockets: WebSocket[] = [];
+
+  beforeAll(async () => {
+    janus = await startDevJanus();
+    t = await startTestServer(
+      { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url, ZEVRA_JANUS_RECONNECT_MS: '1500' },
+      {},
+      { timeoutMs: 2000 },
+    );
+  }, 30_000);
+  afterAll(async () => {
+    await t?.stop();
+    await janus?.stop();
+  });
+  afterEach(() => {
+    for (const raw of clients.splice(0)) raw.close();
+    for (const ws of sockets.splice(0)) ws.terminate();
+  });
+
+  /** Two publishers in a new room, each through the relay. */
+  async function twoInRoom() {
+    const owner = await newUser(t);
+    const guest = await newUser(t);
+    const { roomNo } = await openRoom(t, owner);
+    const people = [];
+    for (const user of [owner, guest]) {
+      const entry = await enter(t, user, roomNo);
+      const sfu = entry.sfu as SfuEntryJson;
+      const raw = await RawJanus.open(relayUrl(t, entry), sfu.token);
+      clients.push(raw);
+      expect(await raw.joinAsPublisher(sfu.room, user.id, sfu.joinToken)).toMatchObject({
+        videoroom: 'joined',
+      });
+      people.push({ user, entry, sfu, raw, roomNo });
+    }
+    return people;
+  }
+
+  /** A new relay socket of the entry's stay whose first request claims the session: its messages. */
+  async function claimAgain(entry: JoinRoomJson, session: number) {
+    const ws = new WebSocket(relayUrl(t, entry), 'janus-protocol');
+    sockets.push(ws);
+    const received: Json[] = [];
+    ws.on('message', (data) => received.push(JSON.parse(String(data)) as Json));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const token = (entry.sfu as SfuEntryJson).token;
+    ws.send(JSON.stringify({ janus: 'claim', session_id: session, transaction: 'again', token }));
+    return { ws, received, closed, token };
+  }
+
+  it('keeps its session for the grace, and a new socket of the stay claims it with what Janus sent meanwhile', async () => {
+    const [owner, guest] = await twoInRoom();
+    const session = owner.raw.ids.session;
+    // A dropped network: the socket ends without a close.
+    owner.raw.close();
+    await sleep(200);
+    // Meanwhile the guest leaves; Janus tells the owner's session, which nobody is reading.
+    await guest.raw.videoroom({ request: 'leave' });
+    expect(await janusHasSession(janus.url, session)).toBe(true);
+
+    const back = await claimAgain(owner.entry, session);
+    await expect
+      .poll(() => back.received.find((m) => m.transaction === 'again'))
+      .toMatchObject({
+        janus: 'success',
+        session_id: session,
+      });
+    await expect
+      .poll(() =>
+        back.received.some(
+          (m) => (m.plugindata as { data?: Json } | undefined)?.data?.leaving === guest.user.id,
+        ),
+      )
+      .toBe(true);
+    // Still in the room as before, and the socket goes on as the old one did.
+    expect((await participants(janus.url, owner.sfu.room)).map((p) => p.id)).toEqual([owner.user.id]);
+    back.ws.send(
+      JSON.stringify({
+        janus: 'attach',
+        plugin: VIDEOROOM_PLUGIN,
+        session_id: session,
+        transaction: 'more',
+        token: back.token,
+      }),
+    );
+    await expect
+      .poll(() => back.received.find((m) => m.transaction === 'more'))
+      .toMatchObject({
+        janus: 'success',
+      });
+  });
+
+  it('ends its sessions once the grace is over without a claim', async () => {
+    const [owner] = await twoInRoom();
+    owner.raw.close();
+    await sleep(300);
+    expect(await janusHasSession(janus.url, owner.raw.ids.session)).toBe(true);
+    await expect.poll(() => janusHasSession(janus.url, owner.raw.ids.session), { timeout: 4000 }).toBe(false);
+    expect((await participants(janus.url, owner.sfu.room)).map((p) => p.id)).not.toContain(owner.user.id);
+  });
+
+  it.each([
+    ['its socket is closed on purpose', (raw: RawJanus) => raw.closeCleanly()],
+    [
+      'its stay ends meanwhile',
+      async (raw: RawJanus, exit: () => Promise<unknown>) => {
+        raw.close();
+        await sleep(100);
+        await exit();
+      },
+    ],
+  ])('leaves nothing to claim when %s', async (_what, drop) => {
+    const [owner] = await twoInRoom();
+    const session = owner.raw.ids.session;
+    await drop(owner.raw, () =>
+      callAs(t, owner.user, '/av/exitRoom', { roomNo: owner.roomNo, roomMemberId: owner.entry.roomMemberId }),
+    );
+    await expect.poll(() => janusHasSession(janus.url, session), { timeout: 1000 }).toBe(false);
+  });
+
+  it("refuses a claim of another stay's session", async () => {
+    const [owner, guest] = await twoInRoom();
+    owner.raw.close();
+    await sleep(100);
+    const other = await claimAgain(guest.entry, owner.raw.ids.session);
+    await expect
+      .poll(() => other.received.find((m) => m.transaction === 'again'))
+      .toMatchObject({
+        janus: 'error',
+        error: { code: 403 },
+      });
+    expect(await janusHasSession(janus.url, owner.raw.ids.session)).toBe(true);
+  });
 });

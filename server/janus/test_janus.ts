@@ -134,8 +134,14 @@ export class RawJanus {
     });
   }
 
+  /** Ends the socket without a close, as a network that drops. */
   close(): void {
     this.socket.terminate();
+  }
+
+  /** Closes the socket properly, as a page that goes away. */
+  closeCleanly(): void {
+    this.socket.close(1000);
   }
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JANUS_REQUEST_TIMEOUT_MS, JanusClient, JanusError, type HandleEvent } from './janus_client';
+import {
+  JANUS_RECLAIM_WAITS_MS,
+  JANUS_REQUEST_TIMEOUT_MS,
+  JanusClient,
+  JanusError,
+  type HandleEvent,
+} from './janus_client';
 import { FakeEnvironment, flush } from './trtc_web_fakes';
 
 function setup() {
@@ -26,7 +32,7 @@ function setup() {
     socket.receive({ janus: 'success', transaction: socket.sent[0].transaction, data: { id: 11 } });
     await start;
   };
-  return { client, socket, events, lost, started };
+  return { client, socket, events, lost, started, env };
 }
 
 describe('the Janus client', () => {
@@ -111,14 +117,95 @@ describe('the Janus client', () => {
     ]);
   });
 
-  it('reports the session lost once when the socket closes, and fails what was waiting', async () => {
-    const { client, socket, lost, started } = setup();
+  it.each([
+    ['the media server is gone', 1011],
+    ['the stay is over', 4001],
+    ['a clean close', 1000],
+  ])(
+    'reports the session lost once when the server closes the socket (%s), and fails what was waiting',
+    async (_what, code) => {
+      const { client, socket, lost, started, env } = setup();
+      await started();
+      const reply = client.message(22, { request: 'join' });
+      socket.drop(code);
+      socket.drop(code);
+      await expect(reply).rejects.toBeInstanceOf(JanusError);
+      expect(lost).toHaveLength(1);
+      vi.advanceTimersByTime(10_000);
+      expect(env.sockets).toHaveLength(1);
+    },
+  );
+
+  it('claims its session on a new socket when the network dropped the old one, and goes on', async () => {
+    const { client, socket, events, lost, started, env } = setup();
     await started();
-    const reply = client.message(22, { request: 'join' });
+    const reply = client.message(22, { request: 'configure' });
+    const asked = socket.sent.at(-1)?.transaction;
     socket.drop(1006);
+    client.trickle(22, null);
+    vi.advanceTimersByTime(JANUS_RECLAIM_WAITS_MS[0]);
+    const again = env.lastSocket();
+    expect(again).not.toBe(socket);
+    expect([again.url, again.protocol]).toEqual([socket.url, socket.protocol]);
+    again.open();
+    const claim = again.sent[0];
+    expect(claim).toMatchObject({ janus: 'claim', session_id: 11, token: 'signed' });
+    expect(again.sent).toHaveLength(1);
+    again.receive({ janus: 'success', transaction: claim.transaction, session_id: 11 });
+    // What was asked for meanwhile goes out now; what was asked before is answered on the new socket.
+    expect(again.sent.slice(1)).toEqual([expect.objectContaining({ janus: 'trickle', handle_id: 22 })]);
+    again.receive({
+      janus: 'event',
+      transaction: asked,
+      sender: 22,
+      plugindata: { plugin: 'janus.plugin.videoroom', data: { configured: 'ok' } },
+    });
+    await expect(reply).resolves.toMatchObject({ data: { configured: 'ok' } });
+    again.receive({ janus: 'hangup', sender: 33 });
+    expect(events.map(([handle, e]) => [handle, e.janus])).toEqual([[33, 'hangup']]);
+    expect(lost).toEqual([]);
+  });
+
+  it('loses the session when the new socket cannot claim it', async () => {
+    const { client, socket, lost, started, env } = setup();
+    await started();
     socket.drop(1006);
-    await expect(reply).rejects.toBeInstanceOf(JanusError);
+    vi.advanceTimersByTime(JANUS_RECLAIM_WAITS_MS[0]);
+    const again = env.lastSocket();
+    again.open();
+    again.receive({
+      janus: 'error',
+      transaction: again.sent[0].transaction,
+      error: { code: 403, reason: 'Refused' },
+    });
     expect(lost).toHaveLength(1);
+    expect(again.closedWith).toBe(1000);
+    client.close();
+    expect(lost).toHaveLength(1);
+  });
+
+  it('gives up after its last attempt to reach the server again', async () => {
+    const { socket, lost, started, env } = setup();
+    await started();
+    socket.drop(1006);
+    for (const wait of JANUS_RECLAIM_WAITS_MS) {
+      expect(lost).toEqual([]);
+      vi.advanceTimersByTime(wait);
+      env.lastSocket().drop(1006);
+    }
+    expect(lost).toHaveLength(1);
+    expect(env.sockets).toHaveLength(1 + JANUS_RECLAIM_WAITS_MS.length);
+  });
+
+  it('closed while reaching the server again, tries no more and says nothing', async () => {
+    const { client, socket, lost, started, env } = setup();
+    await started();
+    socket.drop(1006);
+    client.close();
+    vi.advanceTimersByTime(10_000);
+    expect(env.sockets).toHaveLength(1);
+    expect(socket.sent.some((m) => m.janus === 'destroy')).toBe(false);
+    expect(lost).toEqual([]);
   });
 
   it('says nothing after its owner closed it', async () => {

@@ -16,6 +16,16 @@ export const JANUS_KEEPALIVE_MS = 25_000;
 /** How long a request may wait for its answer before it fails. */
 export const JANUS_REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * The pauses before each attempt to open the socket again after the network dropped it (about 4 s
+ * in all, within the backend's reconnect grace): the session is claimed on the new socket and goes
+ * on, its media untouched.
+ */
+export const JANUS_RECLAIM_WAITS_MS = [250, 500, 1000, 1000, 1000] as const;
+
+/** The close code of a socket whose connection ended without a close: a network that dropped. */
+const ABNORMAL_CLOSE = 1006;
+
 /** A plugin's answer or event: its data and, where it negotiates, a session description. */
 export interface PluginReply {
   data: Record<string, unknown>;
@@ -98,7 +108,9 @@ function errorOf(message: Record<string, unknown>): JanusError | null {
 
 /** One Janus session over one WebSocket. */
 export class JanusClient {
-  private readonly socket: SocketLike;
+  private socket: SocketLike;
+  /** While the socket is opened again after a drop: the attempt under way, and what waits to be sent. */
+  private reclaiming: { socket: SocketLike | null; timer: unknown; queued: string[] } | null = null;
   private readonly pending = new Map<string, Pending>();
   private readonly opened: Promise<void>;
   private sessionId: number | null = null;
@@ -107,7 +119,7 @@ export class JanusClient {
   private closed = false;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly token: string,
     private readonly transport: JanusTransport,
     private readonly events: JanusClientEvents,
@@ -127,7 +139,7 @@ export class JanusClient {
         onMessage: (text) => this.handleText(text),
         onClose: (code) => {
           markFailed(new JanusError(0, `socket closed (${code})`));
-          this.lose(`socket closed (${code})`);
+          this.socketClosed(code);
         },
       },
       JANUS_SUBPROTOCOL,
@@ -192,11 +204,75 @@ export class JanusClient {
   /** Ends the session and closes the socket; nothing is reported afterwards. */
   close(): void {
     if (this.closed) return;
-    if (this.sessionId !== null) this.send({ janus: 'destroy', transaction: this.transaction() });
+    if (this.sessionId !== null && this.reclaiming === null) {
+      this.send({ janus: 'destroy', transaction: this.transaction() });
+    }
     this.closed = true;
+    this.stopReclaiming();
     this.stopKeepalive();
     this.failPending(new JanusError(0, 'closed'));
     this.socket.close(1000);
+  }
+
+  /**
+   * The socket ended. A network that dropped it is bridged: the session lives on at the other end
+   * for a while, and is claimed on a new socket. Anything else (the server closed it) loses it.
+   */
+  private socketClosed(code: number): void {
+    if (this.closed) return;
+    if (code !== ABNORMAL_CLOSE || this.sessionId === null) return this.lose(`socket closed (${code})`);
+    this.reclaiming = { socket: null, timer: null, queued: [] };
+    this.reclaim(0);
+  }
+
+  /** One attempt to open the socket again and claim the session on it. */
+  private reclaim(attempt: number): void {
+    const state = this.reclaiming;
+    if (state === null || this.closed) return;
+    const wait = JANUS_RECLAIM_WAITS_MS[attempt];
+    if (wait === undefined) return this.lose(`socket closed (${ABNORMAL_CLOSE})`);
+    state.timer = this.transport.setTimer(() => {
+      state.timer = null;
+      if (this.closed) return;
+      const transaction = this.transaction();
+      let claimed = false;
+      const socket = this.transport.openSocket(
+        this.url,
+        {
+          onOpen: () => {
+            const claim = { janus: 'claim', session_id: this.sessionId, transaction, token: this.token };
+            socket.send(JSON.stringify(claim));
+          },
+          onMessage: (text) => {
+            if (this.closed) return;
+            if (claimed) return this.handleText(text);
+            const message = parseJsonObject(text);
+            if (message?.transaction !== transaction || message.janus === 'ack') return;
+            if (message.janus !== 'success') return this.lose('the session could not be claimed');
+            claimed = true;
+            this.socket = socket;
+            this.reclaiming = null;
+            for (const queued of state.queued) socket.send(queued);
+          },
+          onClose: (code) => {
+            if (this.closed) return;
+            if (claimed) return this.socket === socket ? this.socketClosed(code) : undefined;
+            if (code !== ABNORMAL_CLOSE) return this.lose(`socket closed (${code})`);
+            this.reclaim(attempt + 1);
+          },
+        },
+        JANUS_SUBPROTOCOL,
+      );
+      state.socket = socket;
+    }, wait);
+  }
+
+  private stopReclaiming(): void {
+    const state = this.reclaiming;
+    if (state === null) return;
+    this.reclaiming = null;
+    if (state.timer !== null) this.transport.clearTimer(state.timer);
+    state.socket?.close(1000);
   }
 
   private transaction(): string {
@@ -206,7 +282,9 @@ export class JanusClient {
   private send(message: Record<string, unknown>): void {
     const full: Record<string, unknown> = { ...message, token: this.token };
     if (this.sessionId !== null) full.session_id = this.sessionId;
-    this.socket.send(JSON.stringify(full));
+    const text = JSON.stringify(full);
+    if (this.reclaiming !== null) this.reclaiming.queued.push(text);
+    else this.socket.send(text);
   }
 
   private request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -282,6 +360,7 @@ export class JanusClient {
   private lose(reason: string): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopReclaiming();
     this.stopKeepalive();
     this.failPending(new JanusError(0, reason));
     this.socket.close(1000);

@@ -436,7 +436,7 @@ describe('a lost signalling connection on the media-server path', () => {
 
 describe('the end of the media server', () => {
   it.each([
-    ['its socket closes', (j: FakeJanus) => j.socket.drop(1006)],
+    ['the relay closes its socket', (j: FakeJanus) => j.socket.drop(1011)],
     ['the session times out', (j: FakeJanus) => j.socket.receive({ janus: 'timeout', session_id: SESSION })],
     [
       'the sending connection fails',
