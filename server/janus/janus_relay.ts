@@ -328,7 +328,7 @@ class RelayLink {
     this.relay.forget(this);
     this.browser.removeAllListeners();
     to.takeBack(this.browser, transaction, session);
-    this.relay.takeOver(to);
+    this.relay.handedOver(this, to);
   }
 
   /**
@@ -685,6 +685,15 @@ export class JanusRelay {
       if (link.stay.stayId === stayId && link.dropped && link.holds(session)) return link;
     }
     return null;
+  }
+
+  /**
+   * A socket has shown its stay's key by claiming a dropped link's session, and handed itself to that
+   * link: it no longer counts as unproved, and the user's other sockets give way as on any proof.
+   */
+  handedOver(from: RelayLink, to: RelayLink): void {
+    this.proofShares.get(from)?.();
+    this.takeOver(to);
   }
 
   /** @internal A link that has ended. */
