@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEV_JANUS_TOKEN_SECRET } from '../config';
+import { MAX_UNPROVEN_SOCKETS_PER_ADDRESS } from '../http/address_quota';
 import { MEDIA_LOST_TEXT } from '../rtc/close_codes';
 import {
   callAs,
@@ -411,6 +412,32 @@ describe.skipIf(!installed)('a browser whose network drops its relay socket', ()
       callAs(t, owner.user, '/av/exitRoom', { roomNo: owner.roomNo, roomMemberId: owner.entry.roomMemberId }),
     );
     await expect.poll(() => janusHasSession(janus.url, session), { timeout: 1000 }).toBe(false);
+  });
+
+  it('a socket that claimed its session no longer counts among those that have not shown their key', async () => {
+    const [owner] = await twoInRoom();
+    owner.raw.close();
+    await sleep(100);
+    const back = await claimAgain(owner.entry, owner.raw.ids.session);
+    await expect
+      .poll(() => back.received.find((m) => m.transaction === 'again'))
+      .toMatchObject({
+        janus: 'success',
+      });
+    // Every place for sockets still to show their key is free for this address.
+    const waiting: WebSocket[] = [];
+    try {
+      for (let i = 0; i < MAX_UNPROVEN_SOCKETS_PER_ADDRESS; i++) {
+        const ws = new WebSocket(relayUrl(t, owner.entry), 'janus-protocol');
+        waiting.push(ws);
+        await new Promise<void>((resolve, reject) => {
+          ws.once('open', () => resolve());
+          ws.once('error', reject);
+        });
+      }
+    } finally {
+      for (const ws of waiting) ws.terminate();
+    }
   });
 
   it("refuses a claim of another stay's session", async () => {
