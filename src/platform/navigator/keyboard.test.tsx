@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { JSX } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindEscapeKey } from './keyboard_binding';
 import { Navigator, type RouteBody } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -137,6 +137,56 @@ describe('focus across routes', () => {
     act(() => void nav.pop());
     await act(async () => {});
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('focus when nothing holds it', () => {
+  // Focusing makes the browser lay the page out on the spot; with no focus to take over (the first
+  // screen, a route opened by code) the route takes it once its frame is drawn instead.
+  const afterFrame = () =>
+    act(async () => {
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    });
+
+  it.each<[string, (nav: Navigator) => void, () => Element | null]>([
+    ['the first screen', () => {}, () => document.querySelector('.nav-page[data-route="Root"]')],
+    [
+      'a dialog opened by code',
+      (nav) => void nav.showDialog(() => <Dialog />),
+      () => screen.getByRole('button', { name: 'first' }),
+    ],
+  ])('%s takes the focus after its frame, not while it is committed', async (_name, open, target) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    try {
+      const { nav } = setUp();
+      act(() => open(nav));
+      expect(focus).not.toHaveBeenCalled();
+      await afterFrame();
+      expect(document.activeElement).toBe(target());
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
+  it('leaves the focus where the user put it in the meantime', async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    setUp();
+    const button = screen.getByRole('button', { name: 'open Root' });
+    button.focus();
+    await afterFrame();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('does nothing once the route has gone before its frame', async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const { nav, stack } = setUp();
+    act(() => void nav.showDialog(() => <Dialog />));
+    act(() => void nav.pop());
+    await afterFrame();
+    expect(stack()).toEqual(['Root']);
+    expect(screen.queryByRole('button', { name: 'first' })).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('.nav-page[data-route="Root"]'));
   });
 });
 

@@ -85,7 +85,8 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
     if (!element) return;
     if (toFirstControl) nameDialog(element);
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!element.contains(document.activeElement)) {
+    const takeFocus = () => {
+      if (element.contains(document.activeElement)) return;
       // Not a text field: on a phone that would raise the keyboard before the user asked for it.
       const first = toFirstControl
         ? [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
@@ -93,16 +94,48 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
           )
         : undefined;
       (first ?? element).focus({ preventScroll: true });
-    }
+    };
+    // With no focus to take over, the route takes it once its frame is drawn (see `afterNextFrame`),
+    // unless the user has put it somewhere meanwhile or a later route has covered this one.
+    const deferred = nothingFocused(opener)
+      ? afterNextFrame(() => {
+          const free = nothingFocused(document.activeElement) && element.isConnected;
+          if (free && element.closest('[inert]') === null) takeFocus();
+        })
+      : null;
+    if (deferred === null) takeFocus();
     return () => {
-      if (!opener || opener === document.body) return;
+      deferred?.cancel();
+      if (nothingFocused(opener)) return;
       // The route below stops being inert in the same update; give the focus back once it has.
       queueMicrotask(() => {
-        const lost = document.activeElement === null || document.activeElement === document.body;
-        if (lost && opener.isConnected) opener.focus({ preventScroll: true });
+        const lost = nothingFocused(document.activeElement);
+        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
       });
     };
   }, [layer, toFirstControl]);
+}
+
+function nothingFocused(element: Element | null): boolean {
+  return element === null || element === document.body;
+}
+
+/**
+ * Runs `run` once the coming frame has been drawn. Focusing makes the browser compute styles and layout
+ * on the spot; when there is no focus to take over (the first screen, a route opened by code), the
+ * route takes it after its frame rather than in the middle of the commit.
+ */
+function afterNextFrame(run: () => void): { cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return {
+    cancel: () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
 }
 
 let dialogIds = 0;
