@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { JSX } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdUntilFirstScreen, markFirstScreen, resetFirstScreenForTests } from '../startup/first_screen';
 import { bindEscapeKey } from './keyboard_binding';
 import { Navigator, type RouteBody } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -140,29 +141,31 @@ describe('focus across routes', () => {
   });
 });
 
-describe('focus when nothing holds it', () => {
-  // Focusing makes the browser lay the page out on the spot; with no focus to take over (the first
-  // screen, a route opened by code) the route takes it once its frame is drawn instead.
-  const afterFrame = () =>
-    act(async () => {
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    });
+describe('focus on the first screen', () => {
+  // Focusing makes the browser lay the page out on the spot; a route drawn for the first screen, with no
+  // focus to take over, takes it once that screen is up instead of in the middle of the commit.
+  beforeEach(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    holdUntilFirstScreen();
+  });
+  afterEach(() => resetFirstScreenForTests());
+  const firstScreenUp = () => act(async () => markFirstScreen());
+  const layerOf = (name: string) => document.querySelector(`.nav-page[data-route="${name}"]`);
 
   it.each<[string, (nav: Navigator) => void, () => Element | null]>([
-    ['the first screen', () => {}, () => document.querySelector('.nav-page[data-route="Root"]')],
+    ['the home screen', () => {}, () => layerOf('Root')],
     [
-      'a dialog opened by code',
+      'a dialog opened over it by code',
       (nav) => void nav.showDialog(() => <Dialog />),
       () => screen.getByRole('button', { name: 'first' }),
     ],
-  ])('%s takes the focus after its frame, not while it is committed', async (_name, open, target) => {
-    (document.activeElement as HTMLElement | null)?.blur();
+  ])('%s takes the focus once the screen is up, not while it is committed', async (_name, open, target) => {
     const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     try {
       const { nav } = setUp();
       act(() => open(nav));
       expect(focus).not.toHaveBeenCalled();
-      await afterFrame();
+      await firstScreenUp();
       expect(document.activeElement).toBe(target());
     } finally {
       focus.mockRestore();
@@ -170,23 +173,27 @@ describe('focus when nothing holds it', () => {
   });
 
   it('leaves the focus where the user put it in the meantime', async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setUp();
     const button = screen.getByRole('button', { name: 'open Root' });
     button.focus();
-    await afterFrame();
+    await firstScreenUp();
     expect(document.activeElement).toBe(button);
   });
 
-  it('does nothing once the route has gone before its frame', async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    const { nav, stack } = setUp();
+  it('is not taken by a route that has gone before the screen is up', async () => {
+    const { nav } = setUp();
     act(() => void nav.showDialog(() => <Dialog />));
     act(() => void nav.pop());
-    await afterFrame();
-    expect(stack()).toEqual(['Root']);
+    await firstScreenUp();
     expect(screen.queryByRole('button', { name: 'first' })).toBeNull();
-    expect(document.activeElement).toBe(document.querySelector('.nav-page[data-route="Root"]'));
+    expect(document.activeElement).toBe(layerOf('Root'));
+  });
+
+  it('is taken at once by routes opened after the screen is up', async () => {
+    const { nav } = setUp();
+    await firstScreenUp();
+    act(() => void nav.showDialog(() => <Dialog />));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
   });
 });
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { afterFirstScreen, isBeforeFirstScreen } from '../startup/first_screen';
 import type { Navigator, RouteEntry } from './navigator';
 import './navigator.css';
 
@@ -95,17 +96,21 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
         : undefined;
       (first ?? element).focus({ preventScroll: true });
     };
-    // With no focus to take over, the route takes it once its frame is drawn (see `afterNextFrame`),
-    // unless the user has put it somewhere meanwhile or a later route has covered this one.
-    const deferred = nothingFocused(opener)
-      ? afterNextFrame(() => {
-          const free = nothingFocused(document.activeElement) && element.isConnected;
-          if (free && element.closest('[inert]') === null) takeFocus();
-        })
-      : null;
-    if (deferred === null) takeFocus();
+    // A route drawn for the first screen, with no focus to take over, takes it once that screen is up:
+    // focusing makes the browser compute styles and layout on the spot, in the middle of the commit.
+    // Meanwhile the user may have put the focus somewhere, or a later route may have covered this one.
+    let cancelled = false;
+    const deferred = nothingFocused(opener) && isBeforeFirstScreen();
+    if (deferred) {
+      void afterFirstScreen().then(() => {
+        const free = nothingFocused(document.activeElement) && element.isConnected;
+        if (!cancelled && free && element.closest('[inert]') === null) takeFocus();
+      });
+    } else {
+      takeFocus();
+    }
     return () => {
-      deferred?.cancel();
+      cancelled = true;
       if (nothingFocused(opener)) return;
       // The route below stops being inert in the same update; give the focus back once it has.
       queueMicrotask(() => {
@@ -118,24 +123,6 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
 
 function nothingFocused(element: Element | null): boolean {
   return element === null || element === document.body;
-}
-
-/**
- * Runs `run` once the coming frame has been drawn. Focusing makes the browser compute styles and layout
- * on the spot; when there is no focus to take over (the first screen, a route opened by code), the
- * route takes it after its frame rather than in the middle of the commit.
- */
-function afterNextFrame(run: () => void): { cancel: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return {
-    cancel: () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-  };
 }
 
 let dialogIds = 0;

@@ -2,6 +2,7 @@
 export const FIRST_SCREEN_MARK = 'zevra:first-screen';
 
 let held: { promise: Promise<void>; release: () => void } | null = null;
+let released = false;
 
 /**
  * Called by the start-up before it builds the first screen: from now on `afterFirstScreen` waits for
@@ -24,7 +25,13 @@ export function markFirstScreen(): void {
   }
   const { release } = held;
   held = { promise: Promise.resolve(), release: () => {} };
+  released = true;
   release();
+}
+
+/** Whether the start-up holds and the first screen is not up yet. */
+export function isBeforeFirstScreen(): boolean {
+  return held !== null && !released;
 }
 
 /**
@@ -38,6 +45,7 @@ export function afterFirstScreen(): Promise<void> {
 /** Test hook: back to the state before any start-up. */
 export function resetFirstScreenForTests(): void {
   held = null;
+  released = false;
 }
 
 /**
