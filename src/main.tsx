@@ -3,7 +3,7 @@ import { createApp } from './app';
 import { deviceLocale, startLocale } from './app_locale';
 import { config } from './config';
 import { AppLocalizationsDelegate } from './i10n/app_localizations_delegate';
-import { onLocaleChanged } from './i10n/app_localizations';
+import { loadAllMessageTables, onLocaleChanged } from './i10n/app_localizations';
 import { getCurrentLocale } from './i10n/locale_library';
 import { crashReporter, devCrashSink } from './platform/crash_report/crash_report';
 import { device } from './platform/device/device';
@@ -44,8 +44,10 @@ async function runApp(initialRouteName: string): Promise<void> {
   await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);
   requestAnimationFrame(() => {
     markFirstScreen();
-    // The browser's side of the real-time channels, once the first screen is up.
+    // The browser's side of the real-time channels and the other language's texts, once the first
+    // screen is up.
     setTimeout(() => {
+      void loadAllMessageTables();
       void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
         if (!isExited()) unbind.push(installTrtcWeb());
       });

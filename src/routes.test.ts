@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routeTable } from './routes';
 
 /** The complete route table, in registration order. */
@@ -30,4 +30,20 @@ describe('route table', () => {
     const page = 'page' in entry ? entry.page : await entry.load();
     expect(page.name).toBe(name);
   });
+});
+
+describe('message tables of the loaded screens', () => {
+  // The screens with a language switch switch within the same turn, which needs every table at hand.
+  it.each(ALL_ROUTES.filter((name) => name !== 'LoginPage'))(
+    '%s comes with the English table',
+    async (name) => {
+      vi.resetModules();
+      const { routeTable: fresh } = await import('./routes');
+      const { initializeMessagesNow } = await import('./i10n/messages_all');
+      expect(initializeMessagesNow('en_US')).toBe(false);
+      const entry = fresh.get(name)!;
+      if ('load' in entry) await entry.load();
+      expect(initializeMessagesNow('en_US')).toBe(true);
+    },
+  );
 });

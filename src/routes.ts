@@ -1,3 +1,4 @@
+import { loadAllMessageTables } from './i10n/app_localizations';
 import { LoginPage } from './page/login_page/page';
 import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 
@@ -10,7 +11,11 @@ export type AnyPage = PageDefinition<never, PayloadMap>;
 export type RouteEntry = { readonly page: AnyPage } | { readonly load: () => Promise<AnyPage> };
 
 const eager = (page: unknown): RouteEntry => ({ page: page as AnyPage });
-const lazy = (load: () => Promise<unknown>): RouteEntry => ({ load: load as () => Promise<AnyPage> });
+// A screen that is loaded comes with every message table, so that a language switch on it (or on any
+// screen after it) changes the texts at once; only the login screen, which has no switch, starts without.
+const lazy = (load: () => Promise<unknown>): RouteEntry => ({
+  load: () => Promise.all([load(), loadAllMessageTables()]).then(([page]) => page as AnyPage),
+});
 
 /**
  * The named routes, in the order the app registers them. The login screen is part of the start-up

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../i10n/app_localizations';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations, loadAllMessageTables } from '../i10n/app_localizations';
 import { en_US, zh_CN } from '../i10n/locale';
 import { UserInfo } from '../object/user_info';
 import { VipInfo } from '../object/vip_info';
@@ -52,6 +52,9 @@ describe('GlobalActionCreator', () => {
 });
 
 describe('global reducer: language', () => {
+  // The screens that offer the switch are loaded with every table.
+  beforeAll(() => loadAllMessageTables());
+
   it.each([
     ['en', en_US, 'Video Interview', '简体中文'],
     ['zh', zh_CN, '视频面试', 'English'],

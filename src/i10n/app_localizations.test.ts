@@ -151,6 +151,61 @@ describe('locale names', () => {
   });
 });
 
+describe('a table that is not at hand yet', () => {
+  const fresh = async () => {
+    vi.resetModules();
+    const accessor = await import('./app_localizations');
+    const library = await import('./locale_library');
+    return { ...accessor, ...library };
+  };
+
+  it('switches once it is in: the first English start waits for its table', async () => {
+    const { AppLocalizations: Fresh, getCurrentLocale: current } = await fresh();
+    const texts = await Fresh.load(en_US);
+    expect(current()).toBe('en_US');
+    expect([texts.videoInterview, texts.language]).toEqual(['Video Interview', '简体中文']);
+  });
+
+  it('is overtaken by a later switch to a table at hand', async () => {
+    const { AppLocalizations: Fresh, getCurrentLocale: current } = await fresh();
+    const english = Fresh.load(en_US);
+    const chinese = await Fresh.load(zh_CN);
+    expect(current()).toBe('zh_CN');
+    await english;
+    expect(current()).toBe('zh_CN');
+    expect(chinese.videoInterview).toBe('视频面试');
+  });
+
+  it('switches within the turn once every table has been loaded', async () => {
+    const {
+      AppLocalizations: Fresh,
+      loadAllMessageTables: loadAll,
+      getCurrentLocale: current,
+    } = await fresh();
+    const texts = await Fresh.load(zh_CN);
+    await loadAll();
+    void Fresh.load(en_US);
+    expect(current()).toBe('en_US');
+    expect(texts.videoInterview).toBe('Video Interview');
+  });
+
+  it('leaves the built-in Chinese texts in place when it cannot be fetched, and is fetched again later', async () => {
+    vi.resetModules();
+    vi.doMock('./messages_en', () => {
+      throw new Error('offline');
+    });
+    const { AppLocalizations: Fresh } = await import('./app_localizations');
+    const { logger: freshLogger } = await import('../platform/logger/logger');
+    const error = vi.spyOn(freshLogger, 'error').mockImplementation(() => {});
+    const texts = await Fresh.load(en_US);
+    expect(texts.videoInterview).toBe('视频面试');
+    expect(error).toHaveBeenCalled();
+    vi.doUnmock('./messages_en');
+    await Fresh.load(en_US);
+    expect(texts.videoInterview).toBe('Video Interview');
+  });
+});
+
 describe('AppLocalizationsDelegate', () => {
   it.each([
     [zh_CN, true],

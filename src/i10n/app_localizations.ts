@@ -4,10 +4,11 @@ import type { BaseLanguage } from './base_language';
 import type { Locale } from './locale';
 import { canonicalizedLocale, lookupMessage, setCurrentLocale } from './locale_library';
 import type { MessageKey, MessageTable } from './message_keys';
-import { initializeMessagesNow } from './messages_all';
+import { initializeMessages, initializeMessagesNow } from './messages_all';
 import { messagesZh } from './messages_zh';
 
 export { onLocaleChanged } from './locale_library';
+export { loadAllMessageTables } from './messages_all';
 
 /** Keys that no screen shows; the accessor has no getter for them. */
 type KeyWithoutGetter =
@@ -41,6 +42,9 @@ const localizedByLanguage: ReadonlyMap<string, BaseLanguage> = new Map<string, B
 ]);
 
 let inUse: AppLocalizations | undefined;
+/** Counts loads, so that only the latest one makes its locale current. */
+let loads = 0;
+let latest: Promise<unknown> = Promise.resolve();
 
 /**
  * The message catalogue accessor every screen reads its texts from. Each getter asks the locale library
@@ -57,17 +61,30 @@ export class AppLocalizations {
   constructor(readonly locale: Locale) {}
 
   /**
-   * Makes the locale current and returns an accessor for it. The tables ship with the program, so the
-   * switch happens before this returns; the promise only keeps the loader's asynchronous contract.
+   * Makes the locale current and returns an accessor for it. With its table at hand (always so for a
+   * language switch: see `loadAllMessageTables`) the switch happens before this returns; a table still to
+   * be fetched switches once it is in, unless a later load has made another locale current meanwhile.
    */
   static load(locale: Locale): Promise<AppLocalizations> {
     const localeName = canonicalizedLocale(locale.countryCode ? locale.toString() : locale.languageCode);
     logger.debug('MessageLookupByLibrary----------------', localeName);
-    initializeMessagesNow(locale.toString());
-    setCurrentLocale(localeName);
-    const loaded = new AppLocalizations(locale);
-    inUse ??= loaded;
-    return Promise.resolve(loaded);
+    const ticket = ++loads;
+    const finish = () => {
+      if (ticket === loads) setCurrentLocale(localeName);
+      const loaded = new AppLocalizations(locale);
+      inUse ??= loaded;
+      return loaded;
+    };
+    const loaded = initializeMessagesNow(locale.toString())
+      ? Promise.resolve(finish())
+      : initializeMessages(locale.toString()).then(finish);
+    latest = loaded;
+    return loaded;
+  }
+
+  /** Resolves once the latest load has made its locale current (at once when its table was at hand). */
+  static whenLoaded(): Promise<void> {
+    return latest.then(() => undefined);
   }
 
   /**

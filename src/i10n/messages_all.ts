@@ -1,38 +1,97 @@
 import { logger } from '../platform/logger/logger';
 import { addLocale, localeExists, verifiedLocale } from './locale_library';
 import type { PartialMessageTable } from './message_keys';
-import { messagesEn } from './messages_en';
 import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
-/** The tables that ship with the program, by locale name. */
-const availableTables: Readonly<Record<string, PartialMessageTable>> = {
-  en: messagesEn,
+type TableSource = PartialMessageTable | (() => Promise<PartialMessageTable>);
+
+/**
+ * The tables of the program, by locale name. The Chinese one (which is also every getter's built-in text)
+ * and the template come with the start-up code; the English one is a chunk of its own, fetched before a
+ * screen that needs it is drawn (see `loadAllMessageTables`).
+ */
+const sources: Readonly<Record<string, TableSource>> = {
+  en: () => import('./messages_en').then((m) => m.messagesEn),
   messages: messagesMessages,
   zh: messagesZh,
 };
 
-function findExact(name: string): PartialMessageTable | undefined {
+/** The tables at hand, and the fetches under way, by locale name. */
+const atHand = new Map<string, PartialMessageTable>();
+const fetching = new Map<string, Promise<PartialMessageTable>>();
+for (const [name, source] of Object.entries(sources)) {
+  if (typeof source !== 'function') atHand.set(name, source);
+}
+
+function fetchTable(name: string): Promise<PartialMessageTable> {
+  const source = sources[name];
+  if (typeof source !== 'function') return Promise.resolve(source);
+  let pending = fetching.get(name);
+  if (pending === undefined) {
+    pending = source().then(
+      (table) => {
+        atHand.set(name, table);
+        return table;
+      },
+      (error: unknown) => {
+        // A failed fetch is tried again the next time the table is asked for.
+        fetching.delete(name);
+        throw error;
+      },
+    );
+    fetching.set(name, pending);
+  }
+  return pending;
+}
+
+function tableNameFor(localeName: string): string | null {
+  return verifiedLocale(localeName, (name) => Object.hasOwn(sources, name));
+}
+
+function register(name: string, table: PartialMessageTable): void {
   logger.debug('MessageLookupByLibrary----------------', name);
-  return Object.hasOwn(availableTables, name) ? availableTables[name] : undefined;
+  addLocale(name, table);
 }
 
 /**
- * Synchronous core of `initializeMessages`: the tables are part of the program, so a locale can be made
- * available (and current) within the same turn as a language switch.
+ * Synchronous core of `initializeMessages`, for a language switch, which redraws every screen within the
+ * same turn: true once the table for the locale name is registered with the locale library; false when
+ * no table fits or the fitting one is not at hand yet.
  */
 export function initializeMessagesNow(localeName: string): boolean {
-  const available = verifiedLocale(localeName, (name) => Object.hasOwn(availableTables, name));
-  if (available === null) return false;
-  if (!localeExists(available)) {
-    const table = findExact(available);
-    if (table === undefined) return false;
-    addLocale(available, table);
-  }
+  const name = tableNameFor(localeName);
+  if (name === null) return false;
+  if (localeExists(name)) return true;
+  const table = atHand.get(name);
+  if (table === undefined) return false;
+  register(name, table);
   return true;
 }
 
-/** Makes the table for a locale name available to the locale library; false when no table fits. */
+/**
+ * Makes the table for a locale name available to the locale library; false when no table fits, or when
+ * the fitting one could not be fetched.
+ */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  return initializeMessagesNow(localeName);
+  if (initializeMessagesNow(localeName)) return true;
+  const name = tableNameFor(localeName);
+  if (name === null) return false;
+  try {
+    const table = await fetchTable(name);
+    if (!localeExists(name)) register(name, table);
+    return true;
+  } catch (error) {
+    // The built-in Chinese texts stand in until a later load brings the table.
+    logger.error('message table did not load: ', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+/**
+ * Fetches every table that is not at hand yet. Every screen with a language switch loads with it, so
+ * that a switch changes the texts within the same turn.
+ */
+export async function loadAllMessageTables(): Promise<void> {
+  await Promise.all(Object.keys(sources).map(fetchTable));
 }

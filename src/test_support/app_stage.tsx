@@ -4,7 +4,7 @@ import { Loading } from '../dialog/loading';
 import { mirrorGlobal } from '../global_store/mirror';
 import type { GlobalBaseState } from '../global_store/state';
 import { GlobalStore } from '../global_store/store';
-import { AppLocalizations } from '../i10n/app_localizations';
+import { AppLocalizations, loadAllMessageTables } from '../i10n/app_localizations';
 import { zh_CN } from '../i10n/locale';
 import { installKeyValueStore, MemoryKeyValueStore } from '../platform/kv_store/kv_store';
 import {
@@ -98,6 +98,8 @@ export async function resetAppState(): Promise<MemoryKeyValueStore> {
   Loading.num = 0;
   const kv = new MemoryKeyValueStore();
   installKeyValueStore(async () => kv);
+  // A screen of the app is loaded with every message table (see the route table).
+  await loadAllMessageTables();
   await AppLocalizations.load(zh_CN);
   return kv;
 }

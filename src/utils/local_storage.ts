@@ -1,5 +1,6 @@
 import { GlobalActionCreator } from '../global_store/action';
 import { GlobalStore } from '../global_store/store';
+import { AppLocalizations } from '../i10n/app_localizations';
 import { en_US, zh_CN } from '../i10n/locale';
 import { openKeyValueStore } from '../platform/kv_store/kv_store';
 import type { KvValue } from '../platform/kv_store/kv_store';
@@ -62,6 +63,8 @@ export class LocalStorage {
     if (language !== '') {
       GlobalThemeStyles.themeLocale = language === 'en' ? en_US : zh_CN;
       GlobalStore.store.dispatch(GlobalActionCreator.changeLanguage(language));
+      // The switch may have to fetch the language's table first; the texts are in it when this returns.
+      await AppLocalizations.whenLoaded();
     }
     try {
       const theme = await SpUtil.getInt(StorageKeys.themeColor);

@@ -1,6 +1,6 @@
 import { act, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../i10n/app_localizations';
+import { AppLocalizations, loadAllMessageTables } from '../i10n/app_localizations';
 import { zh_CN } from '../i10n/locale';
 import { Navigator, type ScreenContext } from '../platform/navigator/navigator';
 import { toastHost } from '../platform/toast/toast_host';
@@ -20,6 +20,8 @@ export interface Harness {
  * app's toast host, and the catalogue loaded in Chinese.
  */
 export async function mountHarness(page: () => ReactNode = () => <p>root page</p>): Promise<Harness> {
+  // The screens that show dialogs and controls are loaded with every message table (see the route table).
+  await loadAllMessageTables();
   await AppLocalizations.load(zh_CN);
   act(() => toastHost.dismissAll());
   const navigator = new Navigator();
