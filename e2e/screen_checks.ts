@@ -14,6 +14,8 @@ export interface AxeFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** Per target, what axe measured where it says so (for contrast: "#ffffff on #0091ff, 3.3:1 < 4.5:1"). */
+  details: string[];
 }
 
 /**
@@ -32,7 +34,10 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: unknown[] }[];
+        nodes: {
+          target: unknown[];
+          any: { data?: unknown }[];
+        }[];
       }[];
     }
     const axe = (window as unknown as { axe: { run(ctx: Node, opts: object): Promise<AxeResult> } }).axe;
@@ -44,6 +49,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         impact: v.impact ?? '',
         help: v.help,
         targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        details: v.nodes.map((n) => {
+          const data = n.any.find((check) => check.data && typeof check.data === 'object')?.data as
+            | { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string }
+            | undefined;
+          if (!data?.fgColor) return '';
+          return `${data.fgColor} on ${data.bgColor ?? '?'}, ${data.contrastRatio ?? '?'}:1 < ${data.expectedContrastRatio ?? '?'}`;
+        }),
       }));
   });
 }
@@ -188,6 +200,8 @@ async function settle(page: Page): Promise<void> {
         const top = layers[layers.length - 1];
         const pictures = top ? [...top.querySelectorAll('img')] : [];
         return (
+          // A loading overlay fading in or out is half-drawn: wait until it has gone.
+          document.querySelector('.loading-overlay') === null &&
           document.fonts.status === 'loaded' &&
           pictures.every((img) => img.complete) &&
           document
@@ -214,10 +228,14 @@ export interface ScreenReport {
  * Lays the current screen out at every phone width, collecting its layout problems and a screenshot
  * per width (e2e/out/<name>_<width>.png), then scans it with axe-core at the journeys' usual width.
  */
-export async function inspectScreen(page: Page, name: string): Promise<ScreenReport> {
+export async function inspectScreen(
+  page: Page,
+  name: string,
+  widths: readonly number[] = PHONE_WIDTHS,
+): Promise<ScreenReport> {
   const layout: Record<number, string[]> = {};
   const height = page.viewportSize()?.height ?? 844;
-  for (const width of PHONE_WIDTHS) {
+  for (const width of widths) {
     await page.setViewportSize({ width, height });
     await settle(page);
     await shot(page, `${name}_${width}`);
@@ -227,8 +245,8 @@ export async function inspectScreen(page: Page, name: string): Promise<ScreenRep
   return { layout, axe: await axeFindings(page) };
 }
 
-/** The report of a screen without problems, to compare a report against. */
-export const clean = (): ScreenReport => ({
-  layout: Object.fromEntries(PHONE_WIDTHS.map((w) => [w, []])),
+/** The report of a screen without problems at `widths`, to compare a report against. */
+export const clean = (widths: readonly number[] = PHONE_WIDTHS): ScreenReport => ({
+  layout: Object.fromEntries(widths.map((w) => [w, []])),
   axe: [],
 });

@@ -10,6 +10,7 @@ import { toastHost } from './platform/toast/toast_host';
 import { ToastHostView } from './platform/toast/toast_host_view';
 import { MissingRoutePage } from './missing_route_page';
 import { routeTable } from './routes';
+import { bindThemeVariables } from './utils/theme_variables';
 import './app.css';
 
 /** Connects a page state to the global store with the mirror rule. */
@@ -39,6 +40,7 @@ export function createApp(initialRouteName: string): ReactNode {
   navigator.setRouteFactory(buildRoute, (name) => ({
     render: (context) => <MissingRoutePage name={name} onBack={() => context.navigator.pop()} />,
   }));
+  bindThemeVariables(document.documentElement);
   void navigator.pushNamed(initialRouteName);
   return (
     <>

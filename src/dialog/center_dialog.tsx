@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import { exitApp } from '../platform/process/process_exit';
-import { argbToCss, GlobalThemeStyles } from '../utils/global_theme_styles';
+import { argbToCss, FixedColors, GlobalThemeStyles } from '../utils/global_theme_styles';
 import { Util } from '../utils/util';
 import { useGlobalTheme } from '../view/use_global_theme';
 import { useAppLocalizations } from '../view/use_locale_version';
@@ -39,7 +39,7 @@ export function DialogButton({
   primary?: boolean;
 }): ReactNode {
   const theme = useGlobalTheme();
-  const color = primary ? argbToCss(GlobalThemeStyles.palette(theme).themeColor) : undefined;
+  const color = primary ? argbToCss(GlobalThemeStyles.readable(theme).color) : undefined;
   return (
     <button
       type="button"
@@ -133,9 +133,9 @@ function PoliciesAgreementsDialog({
   );
 }
 
-/** The two purchase options, in fixed colours whatever the theme. */
-const FIRST_OPTION_COLOR = '#0091ff';
-const SECOND_OPTION_COLOR = '#ff9900';
+/** The two purchase options, in fixed colours whatever the theme (their shades under white text). */
+const FIRST_OPTION_COLOR = argbToCss(FixedColors.blueText);
+const SECOND_OPTION_COLOR = argbToCss(FixedColors.amberText);
 
 /** The VIP duration choice: title, content, two coloured option buttons and a cancel row. */
 function PayDialog({
@@ -181,8 +181,8 @@ function PayDialog({
   );
 }
 
-/** The withdrawal form's title and confirm button, blue whatever the theme. */
-const WITHDRAWAL_BLUE = '#0091ff';
+/** The withdrawal form's title and confirm button, blue whatever the theme (its shade for text). */
+const WITHDRAWAL_BLUE = argbToCss(FixedColors.blueText);
 
 /** What the withdrawal form hands back: name, telephone number and WeChat account, trimmed. */
 export type WithdrawalConfirm = (contact: string, contactNo: string, wxno: string) => void;

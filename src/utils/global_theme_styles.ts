@@ -1,4 +1,5 @@
 import type { Locale } from '../i10n/locale';
+import { LARGE_TEXT_CONTRAST, TEXT_CONTRAST, hexCss, readableShade } from './readable_color';
 
 /** The colours of one theme, as 32-bit ARGB numbers. */
 export interface ThemePalette {
@@ -43,6 +44,47 @@ const palettes: readonly ThemePalette[] = Object.freeze([
   }),
 ]);
 
+/**
+ * A theme's colours where they meet text on white: as the colour of a text, or as the fill behind a
+ * white text. The palette's colours stay the brand's (swatches, gradients, icons, borders); these are
+ * their nearest shades that a reader can make out.
+ */
+export interface ReadableThemeColors {
+  /** The theme colour for normal text (4.5:1 against white). */
+  readonly color: number;
+  /** The theme colour for large text, 24 px or 18.7 px bold (3:1 against white). */
+  readonly largeColor: number;
+  /** The second colour for normal text. */
+  readonly secondColor: number;
+}
+
+const WHITE = 0xffffffff;
+
+/** The nearest shade of a colour that reads as text on white, or under white text. */
+export function readableOnWhite(argb: number, large = false): number {
+  return readableShade(argb, WHITE, large ? LARGE_TEXT_CONTRAST : TEXT_CONTRAST);
+}
+
+const readables: readonly ReadableThemeColors[] = Object.freeze(
+  palettes.map((p) =>
+    Object.freeze({
+      color: readableOnWhite(p.themeColor),
+      largeColor: readableOnWhite(p.themeColor, true),
+      secondColor: readableOnWhite(p.secondColor),
+    }),
+  ),
+);
+
+/** Colours the screens use whatever the theme, in their forms for text on white. */
+export const FixedColors = Object.freeze({
+  /** The classic blue of the language switch and the highlighted figures (0xFF0091FF as text). */
+  blueText: readableOnWhite(0xff0091ff),
+  /** WeChat's green (0xFF09BB07) as text, or behind a white text. */
+  weChatText: readableOnWhite(0xff09bb07),
+  /** The amber of counts and the second option (0xFFFF9900) as text, or behind a white text. */
+  amberText: readableOnWhite(0xffff9900),
+});
+
 /** The shortest alpha text that still maps back to the same byte (0x99 → "0.6", 0x1A → "0.1"). */
 function alphaText(alpha: number): string {
   for (let digits = 1; digits < 3; digits++) {
@@ -81,6 +123,29 @@ export class GlobalThemeStyles {
   /** The palette of a theme index; an index outside 0..2 (a stale stored value) gives theme 0. */
   static palette(theme: number): ThemePalette {
     return Number.isInteger(theme) && theme >= 0 && theme < palettes.length ? palettes[theme] : palettes[0];
+  }
+
+  /** The theme's colours for text on white; an index outside 0..2 gives theme 0's. */
+  static readable(theme: number): ReadableThemeColors {
+    return readables[palettes.indexOf(GlobalThemeStyles.palette(theme))];
+  }
+
+  /**
+   * The theme as CSS custom properties, for style sheets: the brand colour and its readable shades,
+   * and the fixed colours' readable forms.
+   */
+  static cssVariables(theme: number): Record<`--${string}`, string> {
+    const p = GlobalThemeStyles.palette(theme);
+    const r = GlobalThemeStyles.readable(theme);
+    return {
+      '--theme-color': hexCss(p.themeColor),
+      '--theme-readable': hexCss(r.color),
+      '--theme-readable-large': hexCss(r.largeColor),
+      '--theme-second-readable': hexCss(r.secondColor),
+      '--blue-readable': hexCss(FixedColors.blueText),
+      '--wechat-readable': hexCss(FixedColors.weChatText),
+      '--amber-readable': hexCss(FixedColors.amberText),
+    };
   }
 
   /** The theme's background gradient as CSS. */

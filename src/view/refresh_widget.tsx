@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asset } from '../assets';
+import { argbToCss, FixedColors } from '../utils/global_theme_styles';
 import { useAppLocalizations } from './use_locale_version';
 import './refresh_widget.css';
 
 /** One backwards turn of the icon. */
 export const REFRESH_TURN_MS = 500;
 
-/** The blue of the white-background style, whatever the theme. */
-const BLUE = '#0091ff';
+/** The blue of the white-background style, whatever the theme, in its shade for text. */
+const BLUE = argbToCss(FixedColors.blueText);
 
 /**
  * The language switch: a turning icon and the name of the other language. Every tap calls `onTap` at

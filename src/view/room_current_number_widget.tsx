@@ -66,7 +66,8 @@ export function RoomCurrentNumberWidget({ state }: { state: RoomCountSource }): 
     };
   }, []);
 
-  const color = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  // Drawn as a large figure: the theme colour's shade for large text.
+  const color = argbToCss(GlobalThemeStyles.readable(state.theme).largeColor);
   return (
     <span className="room-current-number" style={{ color }}>
       {String(state.roomInfo?.avUserCount ?? 0)}

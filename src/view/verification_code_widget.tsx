@@ -63,7 +63,7 @@ export function VerificationCodeWidget({
     setCounting(true);
   };
 
-  const palette = GlobalThemeStyles.palette(theme);
+  const readable = GlobalThemeStyles.readable(theme);
   return (
     <button
       type="button"
@@ -72,7 +72,7 @@ export function VerificationCodeWidget({
       style={
         counting
           ? { background: '#e6e6e6', color: '#999999' }
-          : { background: argbToCss(palette.themeColor), color: '#ffffff' }
+          : { background: argbToCss(readable.color), color: '#ffffff' }
       }
       onClick={tap}
     >

@@ -11,6 +11,12 @@ import {
 import { cssColor, type Color } from './css_color';
 import './wheel_picker.css';
 
+/**
+ * The rows beyond the centre fade towards this opacity and no further: black text at 0.55 on white
+ * still reads at 4.7:1, so every row a finger can scroll to stays legible.
+ */
+const ROW_OPACITY_FLOOR = 0.55;
+
 /** One row of a wheel: the text read out for it, and what is drawn (the text itself when absent). */
 export interface WheelRow {
   readonly label: string;
@@ -346,7 +352,8 @@ export function WheelPicker({
     const style: CSSProperties = {
       top: height / 2 - itemExtent / 2,
       height: itemExtent,
-      opacity: (1 - 0.55 * distance) * Math.max(0.25, Math.cos(angle)),
+      opacity:
+        ROW_OPACITY_FLOOR + (1 - ROW_OPACITY_FLOOR) * (1 - 0.55 * distance) * Math.max(0.25, Math.cos(angle)),
       transform: `translateY(${radius * Math.sin(angle)}px) translateZ(${radius * (Math.cos(angle) - 1)}px) rotateX(${-angle}rad)`,
     };
     const row = rows[index];

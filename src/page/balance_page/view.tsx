@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { BalanceRecord } from '../../object/balance_record';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
-import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
+import { argbToCss, FixedColors, GlobalThemeStyles } from '../../utils/global_theme_styles';
 import { Util } from '../../utils/util';
 import { AppBar } from '../../view/app_bar';
 import { BalanceActionCreator, type BalancePayloads } from './action';
@@ -11,8 +11,10 @@ import './balance.css';
 
 type Act = Dispatch<BalancePayloads>;
 
-/** Movement amounts and the withdrawable amount, blue whatever the theme. */
+/** The withdrawable amount (large), blue whatever the theme. */
 const AMOUNT_BLUE = '#0091ff';
+/** The movements' amounts: the same blue in its shade for small text. */
+const AMOUNT_BLUE_TEXT = argbToCss(FixedColors.blueText);
 
 /** A movement's time as the list writes it; empty when the server sent none. */
 function timeText(record: BalanceRecord): string {
@@ -26,7 +28,7 @@ function row(record: BalanceRecord, index: number): ReactNode {
         <span className="balance-row-descript">{record.descript}</span>
         <span className="balance-row-time">{timeText(record)}</span>
       </div>
-      <span className="balance-row-num" style={{ color: AMOUNT_BLUE }}>
+      <span className="balance-row-num" style={{ color: AMOUNT_BLUE_TEXT }}>
         {record.num}
       </span>
     </li>
@@ -36,7 +38,7 @@ function row(record: BalanceRecord, index: number): ReactNode {
 /** Title bar, the card with the two amounts and the withdraw button, then the movements in reply order. */
 export function view(state: BalanceState, dispatch: Act, { context }: ViewService): ReactNode {
   const t = AppLocalizations.of(context);
-  const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  const themeColor = argbToCss(GlobalThemeStyles.readable(state.theme).color);
   const reply = state.searchBalanceList;
   const records = (reply?.list ?? []).filter((r): r is BalanceRecord => r !== null);
   return (

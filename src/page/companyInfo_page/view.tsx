@@ -170,7 +170,7 @@ function addressRow(state: CompanyInfoState, dispatch: Act, t: AppLocalizations)
 /** The company form: six rows of company data and, for whoever may edit, the save button. */
 export function view(state: CompanyInfoState, dispatch: Act, { context }: ViewService): ReactNode {
   const t = AppLocalizations.of(context);
-  const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  const themeColor = argbToCss(GlobalThemeStyles.readable(state.theme).color);
   const divider = <hr className="company-divider" />;
   return (
     <div className="inner-page company-info-page">

@@ -78,7 +78,7 @@ function card(
   dispatch: Act,
   t: T,
 ): ReactNode {
-  const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  const themeColor = argbToCss(GlobalThemeStyles.readable(state.theme).color);
   const ownId = state.userInfo?.id ?? null;
   const own = member.id !== null && member.id === ownId;
   const avatar = member.avatarUrl;
@@ -115,7 +115,7 @@ export function view(state: CompanyMemberState, dispatch: Act, { context }: View
     <div className="inner-page company-member-page">
       {AppBar.myAppBar({
         title: t.companyMembers,
-        backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(CompanyMemberActionCreator.back()),
         actions: [titleAction(isAdmin, dispatch, t)],
       })}

@@ -33,7 +33,7 @@ export function view(
     <div className="inner-page contact-page">
       {AppBar.myAppBar({
         title: t.contact,
-        backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(ContactActionCreator.back()),
       })}
       <div className="contact-brand">

@@ -112,7 +112,7 @@ export function view(state: HelpSuggestState, dispatch: Act, { context }: ViewSe
     <div className="inner-page help-suggest-page">
       {AppBar.myAppBar({
         title: t.commentsAndSuggestions,
-        backgroundColor: color,
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(A.back()),
         brightness: 'dark',
         actions: [

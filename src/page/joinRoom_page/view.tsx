@@ -15,7 +15,8 @@ export function view(
 ): ReactNode {
   const t = AppLocalizations.of(context);
   const palette = GlobalThemeStyles.palette(state.theme);
-  const themeColor = argbToCss(palette.themeColor);
+  const readable = GlobalThemeStyles.readable(state.theme);
+  const themeColor = argbToCss(readable.color);
   const controller = state.roomNumberEditController;
   return (
     <div className="inner-page fullscreen-page join-room-page">
@@ -31,7 +32,7 @@ export function view(
           if (e.target === e.currentTarget) controller.unfocus();
         }}
       >
-        <h2 className="join-room-heading" style={{ color: themeColor }}>
+        <h2 className="join-room-heading" style={{ color: argbToCss(readable.largeColor) }}>
           {t.pleaseEnterRoomNumber}
         </h2>
         <p className="join-room-line">{t.joinRoomDescription1}</p>

@@ -14,7 +14,7 @@ export function view(
   { context }: ViewService,
 ): ReactNode {
   const t = AppLocalizations.of(context);
-  const palette = GlobalThemeStyles.palette(state.theme);
+  const readable = GlobalThemeStyles.readable(state.theme);
   return (
     <div
       className="fullscreen-page main-page"
@@ -47,13 +47,13 @@ export function view(
       <footer className="main-bottom">
         {/* A tap anywhere on the bar opens the rooms; its text is that control for the keyboard. */}
         <div className="main-bar" onClick={() => dispatch(MainActionCreator.open('RoomPage'))}>
-          <button type="button" className="main-bar-text" style={{ color: argbToCss(palette.themeColor) }}>
+          <button type="button" className="main-bar-text" style={{ color: argbToCss(readable.color) }}>
             {t.videoInterview}
           </button>
           <button
             type="button"
             className="main-bar-join"
-            style={{ background: argbToCss(palette.secondColor) }}
+            style={{ background: argbToCss(readable.secondColor) }}
             onClick={(e) => {
               e.stopPropagation();
               dispatch(MainActionCreator.open('JoinRoomPage'));

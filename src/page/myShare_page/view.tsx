@@ -3,7 +3,7 @@ import { Images } from '../../assets';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import { parseIsoDateTime } from '../../object/json_record';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
-import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
+import { argbToCss, FixedColors, GlobalThemeStyles } from '../../utils/global_theme_styles';
 import type { JsonObject } from '../../utils/http/json_value';
 import { Util } from '../../utils/util';
 import { AppBar } from '../../view/app_bar';
@@ -14,8 +14,8 @@ import './my_share.css';
 
 type Act = Dispatch<MySharePayloads>;
 
-/** The invitation time under the nickname, blue whatever the theme. */
-const TIME_BLUE = '#0091ff';
+/** The invitation time under the nickname, blue whatever the theme (in its shade for small text). */
+const TIME_BLUE = argbToCss(FixedColors.blueText);
 
 /** A text field of a row; anything but a text shows as nothing. */
 function textOf(row: JsonObject, key: string): string {
@@ -54,7 +54,7 @@ export function view(state: MyShareState, dispatch: Act, { context }: ViewServic
     <div className="inner-page my-share-page">
       {AppBar.myAppBar({
         title: t.myShare,
-        backgroundColor: argbToCss(themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(MyShareActionCreator.back()),
         brightness: 'dark',
       })}

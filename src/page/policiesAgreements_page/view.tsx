@@ -20,7 +20,7 @@ export function view(
     <div className="inner-page">
       {AppBar.myAppBar({
         title: isPolicy ? t.privacyPolicy : t.serviceAgreement,
-        backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(PoliciesAgreementsActionCreator.back()),
       })}
       {/* Focusable, so that the keyboard can scroll the document. */}

@@ -112,7 +112,7 @@ function createRoomView(
   t: T,
   withCompany: (run: () => void) => void,
 ): ReactNode {
-  const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  const themeColor = argbToCss(GlobalThemeStyles.readable(state.theme).color);
   return (
     <section className="room-card room-card-create">
       <img
@@ -135,8 +135,8 @@ function createRoomView(
 }
 
 function roomView(state: RoomState, dispatch: Act, t: T): ReactNode {
-  const palette = GlobalThemeStyles.palette(state.theme);
-  const themeColor = argbToCss(palette.themeColor);
+  const readable = GlobalThemeStyles.readable(state.theme);
+  const themeColor = argbToCss(readable.color);
   const room = state.roomInfo;
   const isVip = state.vipInfo?.isVip === true;
   return (
@@ -171,7 +171,11 @@ function roomView(state: RoomState, dispatch: Act, t: T): ReactNode {
       <div className="room-figures" style={{ color: themeColor }}>
         <div className="room-figure">
           <span className="room-figure-label">{t.roomNumber}</span>
-          <span className="room-figure-value" data-testid="room-number">
+          <span
+            className="room-figure-value"
+            style={{ color: argbToCss(readable.largeColor) }}
+            data-testid="room-number"
+          >
             {room?.roomNo}
           </span>
         </div>

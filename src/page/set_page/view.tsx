@@ -86,7 +86,7 @@ function SharePicture({
 function ShareImageRow({ state, dispatch, t }: { state: SetState; dispatch: Act; t: T }): ReactNode {
   const user = state.userInfo;
   const { url, isDefault } = sharePictureOf(user, state.serverBase);
-  const themeColor = argbToCss(GlobalThemeStyles.palette(state.theme).themeColor);
+  const themeColor = argbToCss(GlobalThemeStyles.readable(state.theme).color);
   const isAdmin = user?.isAdmin === 1;
   return (
     <div className="set-row">
@@ -132,7 +132,7 @@ function VipRow({ state, dispatch, t }: { state: SetState; dispatch: Act; t: T }
       <button
         type="button"
         className="set-text-button"
-        style={{ color: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor) }}
+        style={{ color: argbToCss(GlobalThemeStyles.readable(state.theme).color) }}
         onClick={() => dispatch(SetActionCreator.renewal())}
       >
         {t.renewal}
@@ -156,7 +156,7 @@ function ClosingBlock({ state, dispatch, t }: { state: SetState; dispatch: Act; 
       <button
         type="button"
         className="set-logout"
-        style={{ background: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor) }}
+        style={{ background: argbToCss(GlobalThemeStyles.readable(state.theme).color) }}
         onClick={() => dispatch(SetActionCreator.askLogOut())}
       >
         {t.logOut}
@@ -219,7 +219,7 @@ export function view(state: SetState, dispatch: Act, { context }: ViewService): 
     <div className="inner-page set-page">
       {AppBar.myAppBar({
         title: t.seting,
-        backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(SetActionCreator.back()),
       })}
       <ul className="set-list">

@@ -47,7 +47,7 @@ export function view(
     <div className="inner-page">
       {AppBar.myAppBar({
         title: state.title,
-        backgroundColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        backgroundColor: argbToCss(GlobalThemeStyles.readable(state.theme).color),
         onBack: () => dispatch(WebViewActionCreator.back()),
       })}
       <WebFrame
