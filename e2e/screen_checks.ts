@@ -242,6 +242,8 @@ export async function inspectScreen(
     layout[width] = await layoutProblems(page);
   }
   await page.setViewportSize({ width: 390, height });
+  // A screen's first requests may have put up the loading overlay meanwhile: scan what stays.
+  await settle(page);
   return { layout, axe: await axeFindings(page) };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GlobalThemeStyles, argbToCss, gradientCss } from './global_theme_styles';
+import { FixedColors, GlobalThemeStyles, argbToCss, gradientCss } from './global_theme_styles';
+import { contrastRatio, hexCss, toOklch } from './readable_color';
 
 describe('argbToCss', () => {
   it.each([
@@ -68,5 +69,50 @@ describe('theme palette', () => {
 
   it('starts with no app language', () => {
     expect(GlobalThemeStyles.themeLocale).toBeNull();
+  });
+});
+
+describe('readable theme colours', () => {
+  const WHITE = 0xffffffff;
+  const hue = (argb: number) => toOklch(argb).h;
+
+  it.each([0, 1, 2])(
+    'theme %i: every readable colour reads on white in the hue of its brand colour',
+    (theme) => {
+      const palette = GlobalThemeStyles.palette(theme);
+      const readable = GlobalThemeStyles.readable(theme);
+      for (const [colour, brand, ratio] of [
+        [readable.color, palette.themeColor, 4.5],
+        [readable.largeColor, palette.themeColor, 3],
+        [readable.secondColor, palette.secondColor, 4.5],
+      ]) {
+        expect(contrastRatio(colour, WHITE)).toBeGreaterThanOrEqual(ratio);
+        expect(Math.abs(hue(colour) - hue(brand))).toBeLessThan(1.5);
+      }
+    },
+  );
+
+  it('leaves a brand colour that already reads as it is', () => {
+    // The blue reaches 3:1 for large text as it stands.
+    expect(GlobalThemeStyles.readable(0).largeColor).toBe(GlobalThemeStyles.palette(0).themeColor);
+  });
+
+  it.each(Object.entries(FixedColors))('the fixed colour %s reads on white', (_name, colour) => {
+    expect(contrastRatio(colour, WHITE)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('an index outside 0..2 gives theme 0', () => {
+    expect(GlobalThemeStyles.readable(7)).toBe(GlobalThemeStyles.readable(0));
+  });
+
+  it.each([0, 1, 2])('theme %i: the CSS variables carry the brand colour and the readable ones', (theme) => {
+    const readable = GlobalThemeStyles.readable(theme);
+    expect(GlobalThemeStyles.cssVariables(theme)).toMatchObject({
+      '--theme-color': hexCss(GlobalThemeStyles.palette(theme).themeColor),
+      '--theme-readable': hexCss(readable.color),
+      '--theme-readable-large': hexCss(readable.largeColor),
+      '--theme-second-readable': hexCss(readable.secondColor),
+      '--blue-readable': hexCss(FixedColors.blueText),
+    });
   });
 });

@@ -16,8 +16,9 @@ const turning = () => screen.getByRole('button').classList.contains('refresh-wid
 describe('RefreshWidget', () => {
   it.each([
     [0, '/images/qiehuan.svg', 'rgb(255, 255, 255)'],
-    [1, '/images/qhl.svg', 'rgb(0, 145, 255)'],
-    [2, '/images/qhl.svg', 'rgb(0, 145, 255)'],
+    // The fixed blue in its readable shade on white.
+    [1, '/images/qhl.svg', 'rgb(0, 120, 214)'],
+    [2, '/images/qhl.svg', 'rgb(0, 120, 214)'],
   ])('style %i shows %s and text in %s', (style, icon, color) => {
     render(<RefreshWidget style={style} onTap={() => {}} />);
     expect(document.querySelector('img')).toHaveAttribute('src', icon);

@@ -250,11 +250,13 @@ describe('MainPage language switch', () => {
   });
 });
 
+// The second colour under the white "加入房间" and the theme colour as text, each in its readable shade
+// on white.
 describe('MainPage bottom bar colours', () => {
   it.each([
-    [0, 'rgb(253, 109, 50)', 'rgb(0, 145, 255)'],
-    [1, 'rgb(86, 128, 250)', 'rgb(253, 109, 50)'],
-    [2, 'rgb(255, 153, 0)', 'rgb(238, 27, 24)'],
+    [0, 'rgb(208, 74, 0)', 'rgb(0, 120, 214)'],
+    [1, 'rgb(71, 110, 231)', 'rgb(208, 74, 0)'],
+    [2, 'rgb(172, 102, 0)', 'rgb(235, 22, 21)'],
   ])('theme %i: inner pill %s, videoInterview text %s', async (theme, pill, text) => {
     GlobalStore.store.dispatch(GlobalActionCreator.changeThemeColor(theme));
     await mount('MainPage');
@@ -266,7 +268,7 @@ describe('MainPage bottom bar colours', () => {
     await mount('MainPage');
     act(() => GlobalStore.store.dispatch(GlobalActionCreator.changeThemeColor(1)));
     expect(screen.getByRole('button', { name: '加入房间' })).toHaveStyle({
-      backgroundColor: 'rgb(86, 128, 250)',
+      backgroundColor: 'rgb(71, 110, 231)',
     });
   });
 });
