@@ -61,6 +61,32 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
+ * The texts whose contrast axe-core could not decide (over a gradient or a picture, under another
+ * element), with its reason: they are listed for a look at the screenshots, not counted as findings.
+ */
+export async function contrastToReview(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      incomplete: { id: string; nodes: { target: unknown[]; any: { data?: unknown }[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(ctx: Node, opts: object): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, {
+      resultTypes: ['incomplete'],
+      runOnly: { type: 'rule', values: ['color-contrast'] },
+    });
+    return result.incomplete.flatMap((rule) =>
+      rule.nodes.map((n) => {
+        const data = n.any.find((check) => check.data && typeof check.data === 'object')?.data as
+          { messageKey?: string; fgColor?: string; bgColor?: string } | undefined;
+        const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor ?? '?'}` : '';
+        return `${n.target.map(String).join(' ')}: ${data?.messageKey ?? '?'}${colours}`;
+      }),
+    );
+  });
+}
+
+/**
  * Looks at the boxes of the top route (the last layer of the navigator) and answers what is wrong with
  * its texts: a text wider than its box that is not cut with an ellipsis on purpose, a text that runs out
  * of the screen sideways, and a text that lies over a control (or a control over another) it does not

@@ -16,7 +16,7 @@ import {
   weChatUser,
   type Visitor,
 } from './journeys';
-import { clean, inspectScreen, layoutProblems, PHONE_WIDTHS } from './screen_checks';
+import { clean, contrastToReview, inspectScreen, layoutProblems, PHONE_WIDTHS } from './screen_checks';
 
 /**
  * The three theme colours by index. Layout does not depend on the theme, so the first is laid out at
@@ -117,7 +117,11 @@ describe.each(THEMES)('in the %s theme', (themeName, theme) => {
     await settled(page);
     const shotName = theme === 0 ? name : `${name}_${themeName}`;
     const report = await inspectScreen(page, shotName, widths);
-    appendFileSync(join(SHOT_DIR, 'screens.jsonl'), `${JSON.stringify({ name: shotName, ...report })}\n`);
+    const review = await contrastToReview(page);
+    appendFileSync(
+      join(SHOT_DIR, 'screens.jsonl'),
+      `${JSON.stringify({ name: shotName, ...report, review })}\n`,
+    );
     expect.soft(report, shotName).toEqual(clean(widths));
   }
 

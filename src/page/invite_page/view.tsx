@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Images } from '../../assets';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
-import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
+import { argbToCss, GlobalThemeStyles, readableOnWhite } from '../../utils/global_theme_styles';
 import { CircularArc } from '../../view/circular_arc';
 import { InviteActionCreator, type InvitePayloads } from './action';
 import { customerServicePhone } from './service_phone';
@@ -12,9 +12,12 @@ import './invite.css';
 type T = AppLocalizations;
 type Act = Dispatch<InvitePayloads>;
 
-/** The two figures are drawn in fixed colours whatever the theme. */
-const BALANCE_COLOR = '#0091ff';
-const COUNT_COLOR = '#ff9900';
+/**
+ * The two figures are drawn in fixed colours whatever the theme, blue and amber, as large text: the
+ * blue reads as it is, the amber in its shade for large text.
+ */
+const BALANCE_COLOR = argbToCss(readableOnWhite(0xff0091ff, true));
+const COUNT_COLOR = argbToCss(readableOnWhite(0xffff9900, true));
 
 /** The theme colour at 20 % opacity (alpha 0x33): the soft band under the header's curve. */
 function shadowOf(argb: number): number {

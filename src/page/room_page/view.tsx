@@ -195,7 +195,10 @@ function roomView(state: RoomState, dispatch: Act, t: T): ReactNode {
       <button
         type="button"
         className="room-button room-button-outlined"
-        style={{ color: themeColor, borderColor: themeColor }}
+        style={{
+          color: themeColor,
+          borderColor: argbToCss(GlobalThemeStyles.palette(state.theme).themeColor),
+        }}
         onClick={() => dispatch(RoomActionCreator.inviteFriends())}
       >
         {t.inviteFriendsJoin}
