@@ -244,6 +244,36 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the screen has been quiet for a moment: no loading overlay and no finite animation for
+ * 150 ms. A screen that queues its first requests after its first frame puts the overlay up only then.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { quietSince?: number };
+        const busy =
+          document.querySelector('.loading-overlay') !== null ||
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        if (busy) {
+          w.quietSince = undefined;
+          return false;
+        }
+        w.quietSince ??= performance.now();
+        return performance.now() - w.quietSince >= 150;
+      },
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  await page.evaluate(() => {
+    delete (window as unknown as { quietSince?: number }).quietSince;
+  });
+}
+
 /** What one look at a screen found, by width. */
 export interface ScreenReport {
   layout: Record<number, string[]>;
@@ -261,6 +291,7 @@ export async function inspectScreen(
 ): Promise<ScreenReport> {
   const layout: Record<number, string[]> = {};
   const height = page.viewportSize()?.height ?? 844;
+  await quiet(page);
   for (const width of widths) {
     await page.setViewportSize({ width, height });
     await settle(page);
@@ -268,8 +299,8 @@ export async function inspectScreen(
     layout[width] = await layoutProblems(page);
   }
   await page.setViewportSize({ width: 390, height });
-  // A screen's first requests may have put up the loading overlay meanwhile: scan what stays.
-  await settle(page);
+  // A request may have put up the loading overlay meanwhile: scan what stays.
+  await quiet(page);
   return { layout, axe: await axeFindings(page) };
 }
 

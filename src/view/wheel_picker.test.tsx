@@ -119,6 +119,17 @@ describe('WheelPicker position', () => {
     expect(centred).toHaveTextContent('r3');
     expect(band.style.top).toBe(centred?.style.top);
   });
+
+  it('dims the rows beyond the centre no further than black text still reads on white', () => {
+    const { view } = renderWheel(3);
+    const opacities = [...view.container.querySelectorAll<HTMLElement>('.wheel-row')].map((row) =>
+      Number(row.style.opacity),
+    );
+    expect(opacities.length).toBeGreaterThan(3);
+    // Black at 0.55 over white is #737373, 4.7:1.
+    expect(Math.min(...opacities)).toBeGreaterThanOrEqual(0.55);
+    expect(Math.min(...opacities)).toBeLessThan(0.75);
+  });
 });
 
 describe('WheelPicker motion', () => {
