@@ -39,6 +39,7 @@ async function closeSettings(page: Page): Promise<void> {
 }
 
 /** The colour of the settings screen's title bar, as the browser computed it. */
+/** The title bar's colour: the theme colour's shade that white text reads on (blue 0078D6, red EB1615). */
 const barColour = (page: Page) =>
   settings(page)
     .locator('.app-bar')
@@ -128,20 +129,20 @@ describe('settings: theme and language', () => {
     const { page } = user;
     try {
       await openSettings(page);
-      await expect(barColour(page)).resolves.toBe('rgb(0, 145, 255)');
+      await expect(barColour(page)).resolves.toBe('rgb(0, 120, 214)');
       await settings(page).getByRole('radio', { name: zh.red }).click();
-      await expect.poll(() => barColour(page)).toBe('rgb(238, 27, 24)');
+      await expect.poll(() => barColour(page)).toBe('rgb(235, 22, 21)');
 
       // The stored choice is what the next start draws.
       await page.reload();
       await route(page, 'MainPage').waitFor();
       await openSettings(page);
-      await expect(barColour(page)).resolves.toBe('rgb(238, 27, 24)');
+      await expect(barColour(page)).resolves.toBe('rgb(235, 22, 21)');
       await expect(
         settings(page).getByRole('radio', { name: zh.red }).getAttribute('aria-checked'),
       ).resolves.toBe('true');
       await settings(page).getByRole('radio', { name: zh.blue }).click();
-      await expect.poll(() => barColour(page)).toBe('rgb(0, 145, 255)');
+      await expect.poll(() => barColour(page)).toBe('rgb(0, 120, 214)');
 
       // The language switch in the settings changes every screen at once, and the choice is kept.
       await settings(page).getByRole('button', { name: zh.language }).click();
@@ -150,7 +151,7 @@ describe('settings: theme and language', () => {
       await page.reload();
       await route(page, 'MainPage').getByRole('button', { name: en.set, exact: true }).click();
       await settings(page).getByRole('heading', { name: en.set }).waitFor();
-      await expect(barColour(page)).resolves.toBe('rgb(0, 145, 255)');
+      await expect(barColour(page)).resolves.toBe('rgb(0, 120, 214)');
       await settings(page).getByRole('button', { name: en.language }).click();
       await settings(page).getByRole('heading', { name: zh.set }).waitFor();
       await closeSettings(page);
