@@ -64,18 +64,15 @@ async function storedVoice(user: Visitor, path: string) {
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * The serious and critical accessibility findings of axe on the suggestion screen's own content. The
- * title bar is the shared one, white on the theme colour of the palette, and is left out here.
- */
+/** The serious and critical accessibility findings of axe on the suggestion screen, title bar included. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[] };
-    type Context = { include: string[][]; exclude: string[][] };
+    type Context = { include: string[][] };
     const axe = (window as unknown as { axe: { run(context: Context): Promise<AxeResult> } }).axe;
     const screen = '.nav-page[data-route="HelpSuggestPage"]';
-    const result = await axe.run({ include: [[screen]], exclude: [[`${screen} .app-bar`]] });
+    const result = await axe.run({ include: [[screen]] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
