@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -36,8 +37,33 @@ export function compileHintForEntry(): Plugin {
   };
 }
 
+/**
+ * Draws the launch screen's pictures into the page itself: an `<img data-inline-svg>` of a drawing under
+ * public/ becomes that drawing's markup, so the launch screen needs no request and no picture document of
+ * its own before the start-up script can run.
+ */
+export function inlineLaunchPictures(
+  publicDir = fileURLToPath(new URL('./public/', import.meta.url)),
+): Plugin {
+  return {
+    name: 'zevra:inline-launch-pictures',
+    transformIndexHtml: (html) =>
+      html.replace(/<img\b([^>]*)\sdata-inline-svg\b([^>]*?)\/?>/g, (tag, before: string, after: string) => {
+        const attrs = `${before} ${after}`;
+        const src = /\ssrc="\/([\w/-]+\.svg)"/.exec(attrs)?.[1];
+        const alt = /\salt="([^"]*)"/.exec(attrs)?.[1] ?? '';
+        if (src === undefined)
+          throw new Error(`${tag}: data-inline-svg needs a src of a drawing under public/`);
+        const svg = readFileSync(`${publicDir}${src}`, 'utf8').trim();
+        if (!svg.startsWith('<svg ')) throw new Error(`${src} is not a drawing`);
+        const label = alt === '' ? 'aria-hidden="true"' : `role="img" aria-label="${alt}"`;
+        return svg.replace('<svg ', `<svg ${label} `);
+      }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHintForEntry()],
+  plugins: [react(), compileHintForEntry(), inlineLaunchPictures()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
