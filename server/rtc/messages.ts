@@ -73,6 +73,25 @@ function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;
 }
 
+/**
+ * The one payload participants exchange on the SFU path, where their media goes through the media
+ * server and they never negotiate with each other: which layer of the addressee's camera the sender
+ * takes (0 to 2), or null for none.
+ */
+export interface LayerTakenJson {
+  kind: 'substream';
+  substream: 0 | 1 | 2 | null;
+}
+
+/** The payload as a layer taken, rebuilt from its checked fields; null for anything else. */
+export function decodeLayerTaken(data: unknown): LayerTakenJson | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const { kind, substream } = data as Record<string, unknown>;
+  if (kind !== 'substream') return null;
+  if (substream !== null && substream !== 0 && substream !== 1 && substream !== 2) return null;
+  return { kind, substream };
+}
+
 /** One client message from its text; null when it is not JSON, not a known type or malformed. */
 export function decodeClientMessage(text: string): ClientMessage | null {
   const json = parseJsonObjectText(text);

@@ -138,6 +138,40 @@ describe('a meeting', () => {
     b.client.ws.close();
   });
 
+  it('relays through the media server only which layer one takes, rebuilt from its checked fields', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    t.app.services.rtc.attachMedia({
+      ...MESH_MEDIA,
+      kind: 'sfu',
+      credentialFor: () => ({ server: '/janus/1', room: 1, token: 'key', pin: null, joinToken: 'join' }),
+    });
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const to = String(owner.id);
+    for (const data of [
+      { kind: 'description', description: { type: 'offer', sdp: 'v=0…' } },
+      { kind: 'candidate', candidate: { candidate: 'candidate:1' } },
+      { kind: 'substream', substream: 3 },
+      { kind: 'substream', substream: '1' },
+      { kind: 'substream' },
+      [{ kind: 'substream', substream: 1 }],
+      'substream',
+    ]) {
+      b.client.send({ type: 'signal', to, data });
+    }
+    b.client.send({ type: 'signal', to, data: { kind: 'substream', substream: 1, note: 'x'.repeat(500) } });
+    b.client.send({ type: 'signal', to, data: { kind: 'substream', substream: null } });
+    await roundTrip(b.client);
+    expect(await roundTrip(a.client)).toEqual([
+      { type: 'signal', from: String(guest.id), data: { kind: 'substream', substream: 1 } },
+      { type: 'signal', from: String(guest.id), data: { kind: 'substream', substream: null } },
+    ]);
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+
   it('sees a socket that closed without a leave go once the grace period is over', async () => {
     const { owner, roomNo, roomId } = await setup({ graceMs: 100 });
     const guest = await newUser(t);

@@ -13,6 +13,7 @@ import { verifyUserSig } from '../rooms/user_sig';
 import { iceServersFor, type IceServerJson } from './turn_credentials';
 import {
   decodeClientMessage,
+  decodeLayerTaken,
   type ClientMessage,
   type JoinRefusal,
   type PeerJson,
@@ -391,7 +392,10 @@ export class SignallingHub {
       case 'signal': {
         const target = this.rooms.get(peer.roomId)?.get(message.to);
         if (target === undefined || target === peer) return;
-        return this.deliver(target, { type: 'signal', from: peer.userId, data: message.data });
+        // Through the media server, the participants only tell each other which layer they take.
+        const data = this.media.kind === 'sfu' ? decodeLayerTaken(message.data) : message.data;
+        if (data === null) return;
+        return this.deliver(target, { type: 'signal', from: peer.userId, data });
       }
       case 'state':
         peer.audio = message.audio;

@@ -48,12 +48,12 @@ export class BrowserPublishLink implements PublishLink {
     this.pc = connection(ice, events);
   }
 
-  async makeOffer(layers: SimulcastLayer[]): Promise<SessionDescription> {
+  async makeOffer(layers: SimulcastLayer[], active: readonly string[]): Promise<SessionDescription> {
     if (this.transceivers.size === 0) {
       this.transceivers.set('audio', this.pc.addTransceiver('audio', { direction: 'sendonly' }));
       const sendEncodings: RTCRtpEncodingParameters[] = layers.map((layer) => ({
         rid: layer.rid,
-        active: true,
+        active: active.includes(layer.rid),
         scaleResolutionDownBy: layer.scaleResolutionDownBy,
         ...(layer.maxBitrate === null ? {} : { maxBitrate: layer.maxBitrate }),
       }));
@@ -72,6 +72,20 @@ export class BrowserPublishLink implements PublishLink {
 
   async acceptAnswer(answer: SessionDescription): Promise<void> {
     await this.pc.setRemoteDescription(answer);
+  }
+
+  async setActiveLayers(active: readonly string[]): Promise<void> {
+    const sender = this.transceivers.get('video')?.sender;
+    if (!sender) return;
+    const parameters = sender.getParameters();
+    if (parameters.encodings.length < 2) return;
+    let changed = false;
+    for (const encoding of parameters.encodings) {
+      const wanted = encoding.rid !== undefined && active.includes(encoding.rid);
+      if (encoding.active !== wanted) changed = true;
+      encoding.active = wanted;
+    }
+    if (changed) await sender.setParameters(parameters);
   }
 
   async addIceCandidate(candidate: IceCandidate): Promise<void> {

@@ -109,8 +109,13 @@ export interface SimulcastLayer {
  * media server answers. Turning either on or off replaces the track, never renegotiates.
  */
 export interface PublishLink {
-  /** Sets up an audio and a layered video transceiver, creates the offer and makes it local. */
-  makeOffer(layers: SimulcastLayer[]): Promise<SessionDescription>;
+  /**
+   * Sets up an audio and a layered video transceiver, creates the offer and makes it local; only the
+   * layers named in `active` (by rid) are encoded from the start.
+   */
+  makeOffer(layers: SimulcastLayer[], active: readonly string[]): Promise<SessionDescription>;
+  /** Encodes only the layers named (by rid); the others pause, without renegotiating. */
+  setActiveLayers(active: readonly string[]): Promise<void>;
   acceptAnswer(answer: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void>;

@@ -69,10 +69,11 @@ export function simulcastLayers(limits: MediaLimits | null, captureScale = 1): S
 
 /**
  * How much larger than the picture sent the camera shoots on the SFU path. The browser encodes three
- * layers only of a picture of at least 960×540 pixels' worth (fewer for VGA); shooting 1.6 times
- * larger and scaling every layer down by as much sends the full layer at the configured picture.
+ * layers only of a picture of at least 960×540 pixels' worth (fewer for VGA); shooting 1.5 times
+ * larger (960×720 for VGA, a size cameras deliver as they are) and scaling every layer down by as much
+ * sends the full layer at the configured picture.
  */
-export const SFU_CAPTURE_SCALE = 1.6;
+export const SFU_CAPTURE_SCALE = 1.5;
 
 /** The picture the camera shoots on the SFU path for layers of `picture`. */
 export function sfuCapture(picture: CameraSettings): CameraSettings {
@@ -83,19 +84,62 @@ export function sfuCapture(picture: CameraSettings): CameraSettings {
   };
 }
 
+/** A camera's simulcast layers by their VideoRoom `substream` number: 0 the quarter, 2 the full picture. */
+export type Substream = 0 | 1 | 2;
+
+/** The full picture, until a tile asks for less. */
+export const FULL_SUBSTREAM: Substream = 2;
+
 /**
- * The layer (VideoRoom substream: 0 quarter, 1 half, 2 full) a receiver takes of one camera: the
- * smallest that still covers its largest view, and the small ones only while every view of it asked
- * for the small stream. No view, or no limits, takes the full picture.
+ * How many of a layer's frames the media server forwards (VideoRoom `temporal`, for VP8's temporal
+ * layers): 2 every frame, 1 every other frame, 0 one in four.
  */
-export function substreamFor(
+export type TemporalLayer = 0 | 1 | 2;
+
+/** What a receiver takes of one camera from the media server. */
+export interface LayerChoice {
+  substream: Substream;
+  temporal: TemporalLayer;
+}
+
+/**
+ * What a receiver takes of one camera: the smallest layer that still covers its largest view, and the
+ * smaller ones only while every view of it asked for the small stream. As the SDK's small stream, a
+ * layer below the full picture comes at half the frame rate: it serves the thumbnails of a crowded
+ * grid, where every decoded and drawn frame is paid for once per tile. No view, or no limits, takes
+ * the full picture at its full rate.
+ */
+export function layerFor(
   views: { small: boolean; size: { width: number; height: number } }[],
   camera: CameraSettings,
   limits: MediaLimits | null,
-): 0 | 1 | 2 {
-  if (limits === null || views.length === 0 || views.some((v) => !v.small)) return 2;
+): LayerChoice {
+  const full: LayerChoice = { substream: FULL_SUBSTREAM, temporal: 2 };
+  if (limits === null || views.length === 0 || views.some((v) => !v.small)) return full;
   const covers = (scale: number) =>
     views.every((v) => v.size.width <= camera.width / scale && v.size.height <= camera.height / scale);
-  if (covers(4)) return 0;
-  return covers(2) ? 1 : 2;
+  if (covers(4)) return { substream: 0, temporal: 1 };
+  return covers(2) ? { substream: 1, temporal: 1 } : full;
+}
+
+/**
+ * What one receiver takes of our camera, as it told us: a layer, `null` when it shows no view of it,
+ * `undefined` when it has said nothing yet (then it gets what the media server forwards by default,
+ * the full picture).
+ */
+export type TakenLayer = Substream | null | undefined;
+
+/**
+ * The layers of our camera worth encoding: those some receiver takes. Each layer not taken is an
+ * encoder running for nobody; a receiver that has not told us yet counts as taking the full picture.
+ * With nobody watching, the smallest layer keeps the sending link alive and measured.
+ */
+export function layersToSend(taken: readonly TakenLayer[]): Set<Substream> {
+  const sent = new Set<Substream>();
+  for (const layer of taken) {
+    if (layer === undefined) sent.add(FULL_SUBSTREAM);
+    else if (layer !== null) sent.add(layer);
+  }
+  if (sent.size === 0) sent.add(0);
+  return sent;
 }

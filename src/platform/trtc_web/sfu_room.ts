@@ -7,6 +7,7 @@ import {
   type PluginReply,
 } from './janus_client';
 import { isRecord } from './json_text';
+import { FULL_SUBSTREAM, type LayerChoice, type Substream } from './media_limits';
 import type {
   IceCandidate,
   IceSettings,
@@ -31,12 +32,6 @@ const VIDEOROOM = 'janus.plugin.videoroom';
 /** The VideoRoom's answer to a publisher id that is taken (a stay that has not timed out yet). */
 const ID_EXISTS = 436;
 
-/** The simulcast layers by their VideoRoom `substream` number: 0 the smallest, 2 the full picture. */
-export type Substream = 0 | 1 | 2;
-
-/** The full picture, until a tile asks for less. */
-export const FULL_SUBSTREAM: Substream = 2;
-
 /** Why the media of a stay stopped. */
 export type SfuFailure =
   /** The media server is gone for us: its socket closed, the session timed out, a link failed. */
@@ -57,6 +52,7 @@ export interface SfuRoomOptions {
   /** Our RTC user id: the publisher's display, and its numeric id where it is a number. */
   userId: string;
   ice: IceSettings;
+  /** The camera's layers, full picture first (so the last is substream 0). */
   layers: SimulcastLayer[];
   env: MediaEnvironment;
   setTimer(callback: () => void, ms: number): unknown;
@@ -136,7 +132,9 @@ export class SfuRoom {
   private readonly tracks = new Map<string, TrackLike>();
   /** Whose the track on each mid was last said to be. */
   private readonly delivered = new Map<string, string>();
-  private readonly layers = new Map<string, Substream>();
+  private readonly layers = new Map<string, LayerChoice>();
+  /** The layers of our camera encoded now; every one until the room says which are taken. */
+  private sentLayers: ReadonlySet<Substream> = new Set<Substream>([0, 1, 2]);
   /** The subscriber's negotiations, one after the other. */
   private queue: Promise<void> = Promise.resolve();
   private readonly outgoing: { audio: TrackLike | null; video: TrackLike | null } = {
@@ -211,7 +209,7 @@ export class SfuRoom {
       },
     });
     this.publish = link;
-    const offer = await link.makeOffer(this.options.layers);
+    const offer = await link.makeOffer(this.options.layers, this.sentRids());
     await link.setOutgoing('audio', this.outgoing.audio);
     await link.setOutgoing('video', this.outgoing.video);
     const reply = await this.janus.message(handle, { request: 'publish' }, offer);
@@ -228,20 +226,39 @@ export class SfuRoom {
     });
   }
 
-  /** Asks the media server for this layer of the user's camera; only changes are sent. */
-  setLayer(userId: string, substream: Substream): void {
-    if (this.layers.get(userId) === substream) return;
-    this.layers.set(userId, substream);
+  /** Asks the media server for this layer and frame rate of the user's camera; only changes are sent. */
+  setLayer(userId: string, choice: LayerChoice): void {
+    const before = this.layers.get(userId);
+    if (before?.substream === choice.substream && before.temporal === choice.temporal) return;
+    this.layers.set(userId, choice);
     this.configureLayers(userId);
+  }
+
+  /** Encodes only these layers of our camera (the others pause, without renegotiating). */
+  setSentLayers(layers: ReadonlySet<Substream>): void {
+    const same = layers.size === this.sentLayers.size && [...layers].every((l) => this.sentLayers.has(l));
+    if (same) return;
+    this.sentLayers = new Set(layers);
+    this.publish?.setActiveLayers(this.sentRids()).catch((error: unknown) => {
+      logger.debug('trtc web: cannot choose the layers sent: ', reasonOf(error));
+    });
+  }
+
+  /** The RTP stream ids of the layers sent now. */
+  private sentRids(): string[] {
+    const { layers } = this.options;
+    return layers
+      .filter((_, index) => this.sentLayers.has((layers.length - 1 - index) as Substream))
+      .map((layer) => layer.rid);
   }
 
   private configureLayers(userId: string): void {
     const handle = this.subscriberHandle;
     if (handle === null || this.closed) return;
-    const substream = this.layers.get(userId) ?? FULL_SUBSTREAM;
+    const { substream, temporal } = this.layers.get(userId) ?? { substream: FULL_SUBSTREAM, temporal: 2 };
     const streams = [...this.streams.values()]
       .filter((s) => s.userId === userId && s.type === 'video')
-      .map((s) => ({ mid: s.mid, substream }));
+      .map((s) => ({ mid: s.mid, substream, temporal }));
     if (streams.length === 0) return;
     this.janus.message(handle, { request: 'configure', streams }).catch((error: unknown) => {
       logger.debug('trtc web: cannot choose the layer of ', userId, ': ', reasonOf(error));

@@ -130,6 +130,14 @@ describe('decodeSignalPayload', () => {
       { kind: 'layer', small: true },
       { kind: 'layer', small: true },
     ],
+    [
+      { kind: 'substream', substream: 1, extra: 'left out' },
+      { kind: 'substream', substream: 1 },
+    ],
+    [
+      { kind: 'substream', substream: null },
+      { kind: 'substream', substream: null },
+    ],
   ])('reads %j', (payload, expected) => {
     expect(decodeSignalPayload(payload)).toEqual(expected);
   });
@@ -141,6 +149,10 @@ describe('decodeSignalPayload', () => {
     ['a negative line index', { kind: 'candidate', candidate: { candidate: 'c', sdpMLineIndex: -1 } }],
     ['an unknown kind', { kind: 'hello' }],
     ['a layer request that is not boolean', { kind: 'layer', small: 'yes' }],
+    ['a layer taken above the full picture', { kind: 'substream', substream: 3 }],
+    ['a layer taken between two', { kind: 'substream', substream: 0.5 }],
+    ['a layer taken as text', { kind: 'substream', substream: '1' }],
+    ['a layer taken left out', { kind: 'substream' }],
     ['text', 'offer'],
   ])('refuses %s', (_label, payload) => {
     expect(decodeSignalPayload(payload)).toBeNull();

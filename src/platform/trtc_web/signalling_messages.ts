@@ -1,4 +1,5 @@
 import { isRecord, parseJsonObject } from './json_text';
+import type { Substream } from './media_limits';
 
 /**
  * The wire format of the signalling socket, as the browser side of the TRTC channels speaks it: what
@@ -59,6 +60,11 @@ export type ClientMessage =
 export type SignalPayload =
   /** The receiver's tiles of this sender's camera are all small: send the small layer. */
   | { kind: 'layer'; small: boolean }
+  /**
+   * On the SFU path, the one message between peers: the layer of the sender's camera the receiver
+   * takes from the media server, null when it shows no view of it.
+   */
+  | { kind: 'substream'; substream: Substream | null }
   | {
       kind: 'description';
       description: { type: 'offer' | 'answer'; sdp: string };
@@ -191,11 +197,17 @@ function nullableText(value: unknown): string | null | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A relayed payload from the other peer; null when it is neither a description nor a candidate. */
+/** A relayed payload from the other peer; null when it is none of the payloads above, or malformed. */
 export function decodeSignalPayload(value: unknown): SignalPayload | null {
   if (!isRecord(value)) return null;
   if (value.kind === 'layer') {
     return typeof value.small === 'boolean' ? { kind: 'layer', small: value.small } : null;
+  }
+  if (value.kind === 'substream') {
+    const { substream } = value;
+    return substream === null || substream === 0 || substream === 1 || substream === 2
+      ? { kind: 'substream', substream }
+      : null;
   }
   if (value.kind === 'description') {
     const d = value.description;

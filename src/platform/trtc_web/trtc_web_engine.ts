@@ -20,7 +20,9 @@ import {
   SFU_CAPTURE_SCALE,
   sfuCapture,
   simulcastLayers,
-  substreamFor,
+  layerFor,
+  layersToSend,
+  type TakenLayer,
   videoEncodingFor,
   type MediaLimits,
 } from './media_limits';
@@ -181,6 +183,10 @@ interface RemotePeer {
   sendSmall: boolean;
   /** What we last asked this peer to send us; null before we asked on the current link. */
   askedSmall: boolean | null;
+  /** On the SFU path: the layer of our camera this peer takes from the media server, as it told us. */
+  takesOfOurs: TakenLayer;
+  /** On the SFU path: the layer of this peer's camera we last told it we take. */
+  toldTaken: TakenLayer;
 }
 
 /** A lost signalling connection being won back. */
@@ -426,8 +432,8 @@ export class TrtcWebEngine {
       case 'peer-state':
         return this.handlePeerState(message.userId, message.audio, message.video);
       case 'signal':
-        // On the SFU path the peers never negotiate with each other.
-        if (session.sfu) return;
+        // On the SFU path the peers never negotiate with each other, they only say what they take.
+        if (session.sfu) return this.handleSfuSignal(message.from, message.data);
         return this.handleSignal(message.from, message.data);
       case 'kicked':
         return this.endStay(session, ExitReason.kicked);
@@ -497,6 +503,7 @@ export class TrtcWebEngine {
       },
     });
     session.sfu = room;
+    this.refreshSentLayers();
     if (this.camera && this.cameraPicture !== null) {
       this.env.reshapeCamera(this.camera, sfuCapture(this.cameraPicture)).catch((error: unknown) => {
         logger.debug('trtc web: the camera keeps its picture: ', reasonOf(error));
@@ -505,6 +512,25 @@ export class TrtcWebEngine {
     room.setOutgoing('audio', this.microphone);
     room.setOutgoing('video', this.outgoingVideo());
     void room.start();
+  }
+
+  /** A peer on the SFU path tells us which layer of our camera it takes now. */
+  private handleSfuSignal(from: string, data: unknown): void {
+    const peer = this.peers.get(from);
+    const payload = decodeSignalPayload(data);
+    if (!peer || payload?.kind !== 'substream') {
+      logger.debug('trtc web: dropped a signal from ', from);
+      return;
+    }
+    peer.takesOfOurs = payload.substream;
+    this.refreshSentLayers();
+  }
+
+  /** Encodes the layers of our camera that someone in the room takes, and no others. */
+  private refreshSentLayers(): void {
+    const sfu = this.session?.sfu;
+    if (!sfu) return;
+    sfu.setSentLayers(layersToSend([...this.peers.values()].map((p) => p.takesOfOurs)));
   }
 
   /** The user's camera on the SFU path is the video that came last (a rejoin brings a new one). */
@@ -671,8 +697,11 @@ export class TrtcWebEngine {
       lastSample: null,
       sendSmall: false,
       askedSmall: null,
+      takesOfOurs: undefined,
+      toldTaken: undefined,
     };
     this.peers.set(peer.userId, peer);
+    this.refreshSentLayers();
     this.emit('onRemoteUserEnterRoom', peer.userId);
     for (const { track, mid } of this.session?.sfu?.tracksOf(peer.userId) ?? []) {
       this.takeSfuTrack(peer, track, mid);
@@ -698,6 +727,7 @@ export class TrtcWebEngine {
   /** Closes the peer's connection and releases what it received. */
   private dropPeer(peer: RemotePeer): void {
     if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
+    this.refreshSentLayers();
     this.closeLink(peer);
     for (const [viewId, binding] of this.bindings) {
       if (binding.kind === 'remote' && binding.userId === peer.userId) this.unbind(viewId);
@@ -862,6 +892,8 @@ export class TrtcWebEngine {
       this.applyVideoLimit(peer);
       return;
     }
+    // A layer taken from a media server means nothing between two peers.
+    if (payload.kind === 'substream') return;
     const { description } = payload;
     if (description.type === 'offer' && payload.restart && peer.link && peer.remoteDescribed) {
       // The other side restarts the ICE of the link we have: answer on the same link.
@@ -1040,7 +1072,8 @@ export class TrtcWebEngine {
 
   /**
    * Asks a peer for the small layer of its camera while every view of it asked for the small stream
-   * and is small enough for it, else for the full picture; only changes are sent.
+   * and is small enough for it, else for the full picture; only changes are sent. On the SFU path the
+   * media server forwards the layer, and the peer hears which one so that it encodes no layer unseen.
    */
   private requestLayer(userId: string): void {
     const peer = this.peers.get(userId);
@@ -1049,7 +1082,13 @@ export class TrtcWebEngine {
       const views = [...this.bindings]
         .filter(([, b]) => b.kind === 'remote' && b.userId === userId && !b.sub)
         .map(([viewId, b]) => ({ small: b.kind === 'remote' && b.small, size: this.views.size(viewId) }));
-      sfu.setLayer(userId, substreamFor(views, this.cameraPicture ?? DEFAULT_CAMERA, this.limits));
+      const choice = layerFor(views, this.cameraPicture ?? DEFAULT_CAMERA, this.limits);
+      sfu.setLayer(userId, choice);
+      // The sender encodes only the layers someone takes: tell it ours whenever that changes.
+      const taken = views.length === 0 ? null : choice.substream;
+      if (peer.toldTaken === taken || (peer.toldTaken === undefined && taken === null)) return;
+      peer.toldTaken = taken;
+      this.sendSignal(peer, { kind: 'substream', substream: taken });
       return;
     }
     if (!peer?.descriptionSent || this.limits === null) return;

@@ -98,6 +98,8 @@ export class FakePeerLink implements PeerLink, PublishLink, ReceiveLink {
   readonly calls: string[] = [];
   /** The simulcast layers a sending link of the SFU path was offered with. */
   layers: SimulcastLayer[] | null = null;
+  /** The layers (by rid) a sending link of the SFU path encoded, from the offer on, in order. */
+  readonly activeLayers: string[][] = [];
   readonly remoteCandidates: IceCandidate[] = [];
   readonly outgoing: Record<'audio' | 'video', TrackLike | null> = { audio: null, video: null };
   offered: SessionDescription | null = null;
@@ -122,9 +124,10 @@ export class FakePeerLink implements PeerLink, PublishLink, ReceiveLink {
     return this.encodings.at(-1);
   }
 
-  async makeOffer(layers?: SimulcastLayer[]): Promise<SessionDescription> {
+  async makeOffer(layers?: SimulcastLayer[], active?: readonly string[]): Promise<SessionDescription> {
     this.calls.push('makeOffer');
     this.layers = layers ?? null;
+    if (active) this.activeLayers.push([...active]);
     return { type: 'offer', sdp: `offer-sdp-${this.index}` };
   }
 
@@ -151,6 +154,10 @@ export class FakePeerLink implements PeerLink, PublishLink, ReceiveLink {
 
   async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
     this.outgoing[kind] = track;
+  }
+
+  async setActiveLayers(active: readonly string[]): Promise<void> {
+    this.activeLayers.push([...active]);
   }
 
   async setVideoEncoding(encoding: VideoEncoding): Promise<void> {

@@ -333,11 +333,81 @@ describe('the media path through the media server', () => {
     await janus.pump();
     engine.stopRemoteView('8', 0);
     await janus.pump();
-    // Only changes reach Janus: the big view asks for the full picture, its end changes nothing.
+    // Only changes reach Janus: the small tile takes the quarter at half the frame rate, the big view
+    // the full picture at the full rate, and the big view's end changes nothing.
     expect(janus.bodies('configure')).toEqual([
-      { request: 'configure', streams: [{ mid: videoMid, substream: 0 }] },
-      { request: 'configure', streams: [{ mid: videoMid, substream: 2 }] },
+      { request: 'configure', streams: [{ mid: videoMid, substream: 0, temporal: 1 }] },
+      { request: 'configure', streams: [{ mid: videoMid, substream: 2, temporal: 2 }] },
     ]);
+  });
+
+  it('tells each sender which layer of its camera we take, once per change', async () => {
+    const { views, engine, join } = setup();
+    const { signalling, janus } = await join([
+      { userId: '8', feed: 8 },
+      { userId: '9', feed: 9 },
+    ]);
+    const told = () => signalling.sentOfType('signal').map((m) => [m.to, m.data]);
+    views.create(1);
+    views.create(2);
+    engine.startRemoteView(1, '8', 1);
+    engine.startRemoteView(2, '9', 0);
+    await janus.pump();
+    // The small tile (too small to be measured in jsdom) takes the quarter, the big one the full picture.
+    expect(told()).toEqual([
+      ['8', { kind: 'substream', substream: 0 }],
+      ['9', { kind: 'substream', substream: 2 }],
+    ]);
+    engine.startRemoteView(2, '9', 0);
+    expect(told()).toHaveLength(2);
+    // No view left of a camera: nothing of it is taken.
+    engine.stopRemoteView('8', 1);
+    expect(told().at(-1)).toEqual(['8', { kind: 'substream', substream: null }]);
+  });
+
+  it('encodes only the layers of our camera that someone takes', async () => {
+    const { env, join } = setup();
+    const { signalling, janus } = await join([
+      { userId: '8', feed: 8 },
+      { userId: '9', feed: 9 },
+    ]);
+    const sending = env.publishLinks[0];
+    const takes = (from: string, substream: unknown) => {
+      signalling.receive({ type: 'signal', from, data: { kind: 'substream', substream } });
+    };
+    // Peers that have not said yet get the full picture.
+    expect(sending.activeLayers).toEqual([['h']]);
+    takes('8', 1);
+    expect(sending.activeLayers.at(-1)).toEqual(['h', 'm']);
+    takes('9', 1);
+    expect(sending.activeLayers.at(-1)).toEqual(['m']);
+    // A tile zoomed on one side wants the full picture, and back.
+    takes('9', 2);
+    expect(sending.activeLayers.at(-1)).toEqual(['h', 'm']);
+    takes('9', 1);
+    expect(sending.activeLayers.at(-1)).toEqual(['m']);
+    // Malformed or foreign payloads change nothing, and negotiation between peers stays off.
+    const count = sending.activeLayers.length;
+    takes('9', 3);
+    takes('9', '2');
+    signalling.receive({ type: 'signal', from: '9', data: { kind: 'layer', small: false } });
+    signalling.receive({ type: 'signal', from: '6', data: { kind: 'substream', substream: 2 } });
+    signalling.receive({
+      type: 'signal',
+      from: '9',
+      data: { kind: 'description', description: { type: 'offer', sdp: 'x' } },
+    });
+    await janus.pump();
+    expect(sending.activeLayers).toHaveLength(count);
+    expect(env.links).toHaveLength(0);
+    // A newcomer has not said yet; someone leaving takes nothing any more.
+    signalling.receive({ type: 'peer-joined', userId: '10' });
+    expect(sending.activeLayers.at(-1)).toEqual(['h', 'm']);
+    signalling.receive({ type: 'peer-left', userId: '10' });
+    expect(sending.activeLayers.at(-1)).toEqual(['m']);
+    signalling.receive({ type: 'peer-left', userId: '8' });
+    signalling.receive({ type: 'peer-left', userId: '9' });
+    expect(sending.activeLayers.at(-1)).toEqual(['l']);
   });
 
   it('sends camera and microphone changes on the one sending connection', async () => {
@@ -358,9 +428,9 @@ describe('the media path through the media server', () => {
     views.create(1);
     await engine.startLocalPreview(1, true);
     await join([{ userId: '8', feed: 8 }]);
-    const larger = { width: 1024, height: 768, frameRate: DEFAULT_CAMERA.frameRate };
+    const larger = { width: 960, height: 720, frameRate: DEFAULT_CAMERA.frameRate };
     expect(env.reshapes.map((r) => r.picture)).toEqual([larger]);
-    expect(env.publishLinks[0].layers?.map((l) => l.scaleResolutionDownBy)).toEqual([1.6, 3.2, 6.4]);
+    expect(env.publishLinks[0].layers?.map((l) => l.scaleResolutionDownBy)).toEqual([1.5, 3, 6]);
     // A camera opened during the stay opens at that picture at once.
     engine.stopLocalPreview();
     await engine.startLocalPreview(1, true);
