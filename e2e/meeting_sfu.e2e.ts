@@ -66,6 +66,36 @@ function receivedWidths(page: Page): Promise<number[]> {
   });
 }
 
+/** The width of the picture the page receives now of this user's camera, as its tile shows it; 0 while none. */
+function receivedWidthOf(page: Page, userId: number): Promise<number> {
+  return page.evaluate(async (id) => {
+    const video = document.querySelector<HTMLVideoElement>(`.meeting-tile[data-tile^="${id}"] video`);
+    const track = video?.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : undefined;
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    let width = 0;
+    for (const pc of made.filter((c) => c.connectionState !== 'closed')) {
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type !== 'inbound-rtp' || s.kind !== 'video' || s.trackIdentifier !== track?.id) return;
+        if (typeof s.frameWidth === 'number') width = s.frameWidth;
+      });
+    }
+    return width;
+  }, userId);
+}
+
+/** The camera layers (by rid) the page encodes now. */
+function sentLayers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    const layered = made
+      .filter((pc) => pc.connectionState !== 'closed')
+      .flatMap((pc) => pc.getSenders())
+      .map((sender) => sender.getParameters().encodings)
+      .find((encodings) => encodings.length > 1);
+    return (layered ?? []).filter((e) => e.active).map((e) => e.rid ?? '');
+  });
+}
+
 /** The page's open peer connections and the video streams it sends (simulcast layers count apart). */
 function connections(page: Page): Promise<{ open: number; videoSent: number }> {
   return page.evaluate(async () => {
@@ -237,7 +267,25 @@ describe('the meeting through the media server', () => {
           { timeout: 15_000 },
         )
         .toBe(true);
+      // Nobody shows anyone large: every camera encodes the half layer only.
+      for (const p of people) await expect.poll(() => sentLayers(p.page), { timeout: 15_000 }).toEqual(['m']);
       await shot(owner.page, 'meeting_sfu_nine');
+
+      // Zooming a tile brings that camera's full layer (its sender starts it; only that layer is wider
+      // than 320, though the sender may shrink it while its bandwidth estimate climbs); back in the
+      // grid it drops to the half again, and the full layer stops.
+      const zoomed = people[4];
+      await tileOf(owner.page, zoomed.userId).click();
+      await expect
+        .poll(() => receivedWidthOf(owner.page, zoomed.userId), { timeout: 15_000 })
+        .toBeGreaterThan(320);
+      expect(await sentLayers(zoomed.page)).toContain('h');
+      await tileOf(owner.page, zoomed.userId).click();
+      await expect
+        .poll(() => receivedWidthOf(owner.page, zoomed.userId), { timeout: 15_000 })
+        .toBeLessThanOrEqual(320);
+      await expect.poll(() => sentLayers(zoomed.page), { timeout: 15_000 }).toEqual(['m']);
+      expect(await framesShown(owner.page, zoomed.userId)).toBeGreaterThan(1);
       for (const p of people) expect(p.errors).toEqual([]);
     } finally {
       for (const p of people) await p.close();

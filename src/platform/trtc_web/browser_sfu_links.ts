@@ -43,6 +43,10 @@ function closeConnection(pc: RTCPeerConnection): void {
 export class BrowserPublishLink implements PublishLink {
   private readonly pc: RTCPeerConnection;
   private readonly transceivers = new Map<'audio' | 'video', RTCRtpTransceiver>();
+  /** The layers to encode, by rid. */
+  private activeRids: string[] = [];
+  /** The last change of the layers' active flags. */
+  private layerChange: Promise<void> = Promise.resolve();
 
   constructor(ice: IceSettings, events: PeerLinkEvents) {
     this.pc = connection(ice, events);
@@ -50,6 +54,7 @@ export class BrowserPublishLink implements PublishLink {
 
   async makeOffer(layers: SimulcastLayer[], active: readonly string[]): Promise<SessionDescription> {
     if (this.transceivers.size === 0) {
+      this.activeRids = [...active];
       this.transceivers.set('audio', this.pc.addTransceiver('audio', { direction: 'sendonly' }));
       const sendEncodings: RTCRtpEncodingParameters[] = layers.map((layer) => ({
         rid: layer.rid,
@@ -72,20 +77,36 @@ export class BrowserPublishLink implements PublishLink {
 
   async acceptAnswer(answer: SessionDescription): Promise<void> {
     await this.pc.setRemoteDescription(answer);
+    await this.applyActiveLayers();
   }
 
-  async setActiveLayers(active: readonly string[]): Promise<void> {
-    const sender = this.transceivers.get('video')?.sender;
-    if (!sender) return;
-    const parameters = sender.getParameters();
-    if (parameters.encodings.length < 2) return;
-    let changed = false;
-    for (const encoding of parameters.encodings) {
-      const wanted = encoding.rid !== undefined && active.includes(encoding.rid);
-      if (encoding.active !== wanted) changed = true;
-      encoding.active = wanted;
-    }
-    if (changed) await sender.setParameters(parameters);
+  setActiveLayers(active: readonly string[]): Promise<void> {
+    this.activeRids = [...active];
+    return this.applyActiveLayers();
+  }
+
+  /**
+   * Brings the encodings' active flags to the layers wanted last, one change at a time (the sender
+   * takes one setParameters at once); again once the answer is in, which the browser may refuse
+   * changes before.
+   */
+  private applyActiveLayers(): Promise<void> {
+    const apply = async () => {
+      const sender = this.transceivers.get('video')?.sender;
+      if (!sender) return;
+      const parameters = sender.getParameters();
+      if (parameters.encodings.length < 2) return;
+      let changed = false;
+      for (const encoding of parameters.encodings) {
+        const wanted = encoding.rid !== undefined && this.activeRids.includes(encoding.rid);
+        if (encoding.active !== wanted) changed = true;
+        encoding.active = wanted;
+      }
+      if (changed) await sender.setParameters(parameters);
+    };
+    const done = this.layerChange.then(apply);
+    this.layerChange = done.catch(() => undefined);
+    return done;
   }
 
   async addIceCandidate(candidate: IceCandidate): Promise<void> {
