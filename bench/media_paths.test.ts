@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatPathTable, sendingBetween } from './media_paths';
+import { figuresBetween, formatPathTable, type ParticipantFigures, type PathRun } from './media_paths';
 
-describe('sendingBetween', () => {
+describe('figuresBetween', () => {
   it.each([
     [
-      'three layers of one camera are three streams and one source',
+      'three layers of one camera are three streams and one source; two videos received',
       {
         at: 0,
         bytesSent: 0,
@@ -12,6 +12,10 @@ describe('sendingBetween', () => {
           { key: '1/h', source: '1/cam', frames: 10 },
           { key: '1/m', source: '1/cam', frames: 10 },
           { key: '1/l', source: '1/cam', frames: 10 },
+        ],
+        framesDecoded: [
+          { key: '2/a', frames: 0, width: 0 },
+          { key: '2/b', frames: 4, width: 320 },
         ],
       },
       {
@@ -22,11 +26,23 @@ describe('sendingBetween', () => {
           { key: '1/m', source: '1/cam', frames: 40 },
           { key: '1/l', source: '1/cam', frames: 40 },
         ],
+        framesDecoded: [
+          { key: '2/a', frames: 12, width: 160 },
+          { key: '2/b', frames: 16, width: 320 },
+        ],
       },
-      { kbps: 200, videoStreams: 3, encodedSources: 1 },
+      {
+        kbps: 200,
+        videoStreams: 3,
+        encodedSources: 1,
+        encodedFps: 45,
+        receivedStreams: 2,
+        decodedFps: 12,
+        receivedWidth: 240,
+      },
     ],
     [
-      'a connection each is a source each; a stalled stream and a new one',
+      'a connection each is a source each; a stalled stream and a new one; a frozen video is not received',
       {
         at: 0,
         bytesSent: 0,
@@ -34,6 +50,7 @@ describe('sendingBetween', () => {
           { key: '1/v', source: '1/cam', frames: 5 },
           { key: '2/v', source: '2/cam', frames: 5 },
         ],
+        framesDecoded: [{ key: '1/in', frames: 30, width: 640 }],
       },
       {
         at: 1000,
@@ -43,24 +60,44 @@ describe('sendingBetween', () => {
           { key: '2/v', source: '2/cam', frames: 5 },
           { key: '3/v', source: '3/cam', frames: 2 },
         ],
+        framesDecoded: [{ key: '1/in', frames: 30, width: 640 }],
       },
-      { kbps: 1, videoStreams: 2, encodedSources: 2 },
+      {
+        kbps: 1,
+        videoStreams: 2,
+        encodedSources: 2,
+        encodedFps: 6,
+        receivedStreams: 0,
+        decodedFps: 0,
+        receivedWidth: 0,
+      },
     ],
   ])('%s', (_what, before, after, expected) => {
-    expect(sendingBetween(before, after)).toEqual(expected);
+    expect(figuresBetween(before, after)).toEqual(expected);
   });
 
   it('refuses readings out of order', () => {
-    const r = { at: 5, bytesSent: 0, framesEncoded: [] };
-    expect(() => sendingBetween(r, r)).toThrow();
+    const r = { at: 5, bytesSent: 0, framesEncoded: [], framesDecoded: [] };
+    expect(() => figuresBetween(r, r)).toThrow();
   });
 });
 
 describe('formatPathTable', () => {
-  const person = (kbps: number, encodedSources: number) => ({
+  const person = (kbps: number, encodedSources: number): ParticipantFigures => ({
     kbps,
     videoStreams: encodedSources,
     encodedSources,
+    encodedFps: 15,
+    receivedStreams: 1,
+    decodedFps: 15,
+    receivedWidth: 320,
+  });
+  const path = (people: ParticipantFigures[], browserCpu: number): PathRun => ({
+    people,
+    browserCpu,
+    cpuByProcess: { renderer: browserCpu * 0.75, GPU: browserCpu * 0.25 },
+    serverCpu: 0.1,
+    load: [2, 3],
   });
   const run = { warmUpMs: 20_000, windowMs: 10_000 };
 
@@ -71,22 +108,26 @@ describe('formatPathTable', () => {
     ['the CPU over half', 1000, 200, 1, 0.6, 'met', 'met', 'NOT met'],
   ])('%s', (_what, meshKbps, sfuKbps, sources, sfuCpu, uplink, one, cpu) => {
     const text = formatPathTable(
-      { people: [person(meshKbps, 8), person(meshKbps, 8)], browserCpu: 1, serverCpu: 0 },
-      { people: [person(sfuKbps, 1), person(sfuKbps, sources)], browserCpu: sfuCpu, serverCpu: 0.1 },
+      path([person(meshKbps, 8), person(meshKbps, 8)], 1),
+      path([person(sfuKbps, 1), person(sfuKbps, sources)], sfuCpu),
       run,
     );
     expect(text).toContain(`at most a quarter of the mesh's: ${uplink}\n`);
     expect(text).toContain(`(its layers aside): ${one}\n`);
     expect(text).toMatch(new RegExp(`at most half the mesh's: ${cpu}$`));
+    expect(text).toContain(
+      `ratios sfu/mesh: uplink ${(sfuKbps / meshKbps).toFixed(2)}, browser CPU ${sfuCpu.toFixed(2)}`,
+    );
+  });
+
+  it('shows the CPU of each kind of process with its ratio, and the load', () => {
+    const text = formatPathTable(path([person(1000, 8)], 4), path([person(200, 1)], 1), run);
+    expect(text).toMatch(/^renderer +3\.00 +0\.75 +0\.25$/m);
+    expect(text).toMatch(/^GPU +1\.00 +0\.25 +0\.25$/m);
+    expect(text).toContain('load average (1 min) over the window: mesh 2.0 → 3.0, sfu 2.0 → 3.0');
   });
 
   it('needs the same people on both paths', () => {
-    expect(() =>
-      formatPathTable(
-        { people: [], browserCpu: 1, serverCpu: 0 },
-        { people: [], browserCpu: 1, serverCpu: 0 },
-        run,
-      ),
-    ).toThrow();
+    expect(() => formatPathTable(path([], 1), path([], 1), run)).toThrow();
   });
 });

@@ -1,52 +1,75 @@
 import { median } from './stats';
 
-/** One participant's sending side at one moment, over all its open peer connections. */
-export interface SendingReading {
+/** One participant's media at one moment, over all its open peer connections. */
+export interface ParticipantReading {
   /** Milliseconds on the page's clock. */
   at: number;
   /** Payload and header bytes of every outgoing stream. */
   bytesSent: number;
   /** Frames encoded so far by each outgoing video stream (a simulcast layer is a stream of its own). */
   framesEncoded: { key: string; source: string; frames: number }[];
+  /** Frames decoded so far, and the picture's width now, of each incoming video stream. */
+  framesDecoded: { key: string; frames: number; width: number }[];
 }
 
 /** One participant's figures over a window. */
-export interface SendingFigures {
+export interface ParticipantFigures {
   kbps: number;
   /** Outgoing video streams that produced frames during the window. */
   videoStreams: number;
   /** Video sources encoded: one per connection on the mesh, one (in layers) through the media server. */
   encodedSources: number;
+  /** Frames encoded per second, all outgoing video streams together. */
+  encodedFps: number;
+  /** Incoming video streams that were decoded during the window. */
+  receivedStreams: number;
+  /** Frames decoded per second, all incoming video streams together. */
+  decodedFps: number;
+  /** The mean width of the incoming pictures at the end of the window (0 without any). */
+  receivedWidth: number;
 }
 
+const mean = (xs: readonly number[]) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a + b, 0) / xs.length);
+
 /** The figures between two readings of the same participant. */
-export function sendingBetween(before: SendingReading, after: SendingReading): SendingFigures {
+export function figuresBetween(before: ParticipantReading, after: ParticipantReading): ParticipantFigures {
   const seconds = (after.at - before.at) / 1000;
   if (!(seconds > 0)) throw new Error('the second reading must come after the first');
-  const earlier = new Map(before.framesEncoded.map((s) => [s.key, s.frames]));
-  const moving = after.framesEncoded.filter((s) => s.frames > (earlier.get(s.key) ?? 0));
+  const encodedBefore = new Map(before.framesEncoded.map((s) => [s.key, s.frames]));
+  const encoded = after.framesEncoded.map((s) => s.frames - (encodedBefore.get(s.key) ?? 0));
+  const moving = after.framesEncoded.filter((_, i) => encoded[i] > 0);
+  const decodedBefore = new Map(before.framesDecoded.map((s) => [s.key, s.frames]));
+  const decoded = after.framesDecoded.map((s) => s.frames - (decodedBefore.get(s.key) ?? 0));
+  const received = after.framesDecoded.filter((_, i) => decoded[i] > 0);
   return {
     kbps: ((after.bytesSent - before.bytesSent) * 8) / seconds / 1000,
     videoStreams: moving.length,
     encodedSources: new Set(moving.map((s) => s.source)).size,
+    encodedFps: encoded.reduce((a, b) => a + Math.max(0, b), 0) / seconds,
+    receivedStreams: received.length,
+    decodedFps: decoded.reduce((a, b) => a + Math.max(0, b), 0) / seconds,
+    receivedWidth: mean(received.map((s) => s.width)),
   };
 }
 
-/** One path's run: every participant's figures and the CPU seconds per second of the processes. */
+/** One path's run: every participant's figures, the CPU seconds per second, and the machine's load. */
 export interface PathRun {
-  people: SendingFigures[];
+  people: ParticipantFigures[];
   /** CPU seconds the whole browser used per wall-clock second of the window. */
   browserCpu: number;
+  /** The browser's CPU seconds per second by kind of process (renderer, GPU, audio service…). */
+  cpuByProcess: Record<string, number>;
   /** The same for the media server (0 on the mesh). */
   serverCpu: number;
+  /** The machine's one-minute load average as the window began and as it ended. */
+  load: [number, number];
 }
 
-const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-
 /**
- * The printed comparison: per participant the uplink and the encoders on each path, the means, the
- * CPU, and the three goals (SFU uplink at most a quarter of the mesh's, one encoded source per
- * participant, browser CPU at most half).
+ * The printed comparison: per participant the uplink and the encoders on each path; per path the
+ * frames encoded and decoded, the pictures received, the CPU by kind of process and the machine's
+ * load; the ratios; and the three goals (SFU uplink at most a quarter of the mesh's, one encoded
+ * source per participant, browser CPU at most half).
  */
 export function formatPathTable(
   mesh: PathRun,
@@ -56,7 +79,7 @@ export function formatPathTable(
   if (mesh.people.length !== sfu.people.length || mesh.people.length === 0)
     throw new Error('one figure per participant on each path');
   const row = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(12) : c.padStart(13))).join('');
+    cells.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(13))).join('');
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
   const lines = [
     row([
@@ -95,15 +118,47 @@ export function formatPathTable(
       median(sfu.people.map((p) => p.kbps)).toFixed(0),
     ]),
   );
+
+  // What each participant's browser did with the video, on average.
+  lines.push('', row(['per participant', 'mesh', 'sfu', 'sfu/mesh']));
+  const each = (name: string, of: (p: ParticipantFigures) => number, digits: number) => {
+    const m = mean(mesh.people.map(of));
+    const s = mean(sfu.people.map(of));
+    lines.push(row([name, m.toFixed(digits), s.toFixed(digits), ratio(s, m)]));
+  };
+  each('frames enc/s', (p) => p.encodedFps, 1);
+  each('videos in', (p) => p.receivedStreams, 1);
+  each('frames dec/s', (p) => p.decodedFps, 1);
+  each('width in (px)', (p) => p.receivedWidth, 0);
+
+  lines.push('', row(['CPU s/s', 'mesh', 'sfu', 'sfu/mesh']));
+  const kinds = [...new Set([...Object.keys(mesh.cpuByProcess), ...Object.keys(sfu.cpuByProcess)])].sort(
+    (a, b) => (mesh.cpuByProcess[b] ?? 0) - (mesh.cpuByProcess[a] ?? 0),
+  );
+  for (const kind of kinds) {
+    const m = mesh.cpuByProcess[kind] ?? 0;
+    const s = sfu.cpuByProcess[kind] ?? 0;
+    if (m < 0.005 && s < 0.005) continue;
+    lines.push(row([kind.slice(0, 16), m.toFixed(2), s.toFixed(2), ratio(s, m)]));
+  }
   lines.push(
-    `browser CPU s/s: mesh ${mesh.browserCpu.toFixed(2)}, sfu ${sfu.browserCpu.toFixed(2)} ` +
-      `(sfu/mesh ${ratio(sfu.browserCpu, mesh.browserCpu)}); Janus ${sfu.serverCpu.toFixed(2)}`,
+    row([
+      'browser',
+      mesh.browserCpu.toFixed(2),
+      sfu.browserCpu.toFixed(2),
+      ratio(sfu.browserCpu, mesh.browserCpu),
+    ]),
+    row(['Janus', '-', sfu.serverCpu.toFixed(2)]),
+    `load average (1 min) over the window: mesh ${mesh.load[0].toFixed(1)} → ${mesh.load[1].toFixed(1)}, ` +
+      `sfu ${sfu.load[0].toFixed(1)} → ${sfu.load[1].toFixed(1)}`,
+    '',
   );
   const uplinkMet = sfuKbps <= meshKbps / 4;
   const oneSource = sfu.people.every((p) => p.encodedSources === 1);
   const cpuMet = sfu.browserCpu <= mesh.browserCpu / 2;
   lines.push(
     `${mesh.people.length} participants in one browser per path; warm-up ${run.warmUpMs / 1000} s, window ${run.windowMs / 1000} s`,
+    `ratios sfu/mesh: uplink ${ratio(sfuKbps, meshKbps)}, browser CPU ${ratio(sfu.browserCpu, mesh.browserCpu)}`,
     `goal: SFU uplink per participant at most a quarter of the mesh's: ${uplinkMet ? 'met' : 'NOT met'}`,
     `goal: one encoded video source per participant on the SFU (its layers aside): ${oneSource ? 'met' : 'NOT met'}`,
     `goal: browser CPU on the SFU at most half the mesh's: ${cpuMet ? 'met' : 'NOT met'}`,

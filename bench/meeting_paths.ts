@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { z } from 'zod';
 import { type JanusProcess } from '../server/janus/janus_process';
@@ -13,7 +14,7 @@ import {
   route,
   waitForPlayingTiles,
 } from '../e2e/journeys';
-import { formatPathTable, sendingBetween, type PathRun, type SendingReading } from './media_paths';
+import { figuresBetween, formatPathTable, type ParticipantReading, type PathRun } from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
 
 /**
@@ -28,20 +29,28 @@ const PARTICIPANTS = 9;
 const WARM_UP_MS = 20_000;
 const WINDOW_MS = 10_000;
 
-/** What one participant has sent so far over its open peer connections. */
-function reading(page: Page): Promise<SendingReading> {
+/** What one participant has sent and decoded so far over its open peer connections. */
+function reading(page: Page): Promise<ParticipantReading> {
   return page.evaluate(async () => {
     const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
     const result = {
       at: performance.now(),
       bytesSent: 0,
       framesEncoded: [] as { key: string; source: string; frames: number }[],
+      framesDecoded: [] as { key: string; frames: number; width: number }[],
     };
     let index = 0;
     for (const pc of made) {
       index++;
       if (pc.connectionState === 'closed') continue;
       (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'video') {
+          result.framesDecoded.push({
+            key: `${index}/${String(s.id)}`,
+            frames: Number(s.framesDecoded ?? 0),
+            width: Number(s.frameWidth ?? 0),
+          });
+        }
         if (s.type !== 'outbound-rtp') return;
         result.bytesSent += Number(s.bytesSent ?? 0) + Number(s.headerBytesSent ?? 0);
         if (s.kind !== 'video') return;
@@ -56,17 +65,33 @@ function reading(page: Page): Promise<SendingReading> {
   });
 }
 
-/** CPU seconds used so far by every process of the browser. */
-async function browserCpuSeconds(browser: Browser): Promise<number> {
+/** CPU seconds used so far by each process of the browser, with its kind (renderer, GPU…). */
+async function browserProcesses(browser: Browser): Promise<{ id: number; type: string; cpuTime: number }[]> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const info = z
-      .object({ processInfo: z.array(z.object({ cpuTime: z.number() })) })
+      .object({ processInfo: z.array(z.object({ id: z.number(), type: z.string(), cpuTime: z.number() })) })
       .parse(await cdp.send('SystemInfo.getProcessInfo'));
-    return info.processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
+    return info.processInfo;
   } finally {
     await cdp.detach();
   }
+}
+
+/** The CPU seconds per second of each kind of process between two listings. */
+function cpuByProcess(
+  before: { id: number; cpuTime: number }[],
+  after: { id: number; type: string; cpuTime: number }[],
+  seconds: number,
+): Record<string, number> {
+  const earlier = new Map(before.map((p) => [p.id, p.cpuTime]));
+  const kinds: Record<string, number> = {};
+  for (const p of after) {
+    // Services are listed by their interface name ("audio.mojom.AudioService"): keep the short name.
+    const kind = p.type.replace(/^.*\.mojom\./, '');
+    kinds[kind] = (kinds[kind] ?? 0) + (p.cpuTime - (earlier.get(p.id) ?? 0)) / seconds;
+  }
+  return kinds;
 }
 
 /** CPU seconds used so far by one process (user and system time from /proc). */
@@ -130,19 +155,23 @@ async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
     for (const p of people) await waitForPlayingTiles(p.page, PARTICIPANTS);
     process.stderr.write(`${path}: nine in the meeting, warming up…\n`);
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
-    const cpuBefore = await browserCpuSeconds(browser);
+    const loadBefore = loadavg()[0];
+    const cpuBefore = await browserProcesses(browser);
     const serverBefore = janus ? processCpuSeconds(janus.pid) : 0;
     const startedAt = Date.now();
     const before = await Promise.all(people.map((p) => reading(p.page)));
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
     const after = await Promise.all(people.map((p) => reading(p.page)));
     const seconds = (Date.now() - startedAt) / 1000;
-    const cpuAfter = await browserCpuSeconds(browser);
+    const cpuAfter = await browserProcesses(browser);
     const serverAfter = janus ? processCpuSeconds(janus.pid) : 0;
+    const byProcess = cpuByProcess(cpuBefore, cpuAfter, seconds);
     return {
-      people: people.map((_, i) => sendingBetween(before[i], after[i])),
-      browserCpu: (cpuAfter - cpuBefore) / seconds,
+      people: people.map((_, i) => figuresBetween(before[i], after[i])),
+      browserCpu: Object.values(byProcess).reduce((a, b) => a + b, 0),
+      cpuByProcess: byProcess,
       serverCpu: (serverAfter - serverBefore) / seconds,
+      load: [loadBefore, loadavg()[0]],
     };
   } finally {
     await browser.close();
