@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { LOOPBACK_ONLY_ARG, PHONE_CONTEXT, launchBrowser, startBackend } from '../e2e/harness';
 import { REPO_ROOT } from '../server/config';
-import { summariseProfile, type CpuProfile } from './profile_summary';
+import { profileUntil, summariseProfile, type CpuProfile } from './profile_summary';
 import { withTimeout } from './stats';
 
 /**
@@ -45,11 +45,28 @@ async function profileOnce(browser: Browser, url: string): Promise<{ profile: Cp
       LOAD_TIMEOUT_MS,
       `waiting for the "${MARK}" mark`,
     );
+    // The page's clock against the browser's monotonic one (the profile's), read on both sides of the
+    // page's reading; the mark then falls on the profile's clock within a few milliseconds.
+    await cdp.send('Performance.enable');
+    const before = await monotonicMicros(cdp);
+    const pageNowMs = await page.evaluate(() => performance.now());
+    const after = await monotonicMicros(cdp);
+    const markMicros = (before + after) / 2 - (pageNowMs - markMs) * 1000;
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    return { profile, markMs };
+    return { profile: profileUntil(profile, markMicros), markMs };
   } finally {
     await context.close();
   }
+}
+
+/** The browser's monotonic clock in microseconds, the clock of CPU profiles. */
+async function monotonicMicros(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const stamp = metrics.find((m) => m.name === 'Timestamp');
+  if (stamp === undefined) throw new Error('the browser reports no Timestamp metric');
+  return stamp.value * 1e6;
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scriptOf, selfTimeBy, summariseProfile, type CpuProfile } from './profile_summary';
+import { profileUntil, scriptOf, selfTimeBy, summariseProfile, type CpuProfile } from './profile_summary';
 
 const ORIGIN = 'http://127.0.0.1:9000';
 const frame = (functionName: string, url: string, lineNumber = 0) => ({
@@ -35,6 +35,30 @@ describe('selfTimeBy', () => {
 
   it('counts nothing for a profile without samples', () => {
     expect(selfTimeBy([{ nodes: profile.nodes }], (f) => f.functionName).size).toBe(0);
+  });
+});
+
+describe('profileUntil', () => {
+  // Samples at 1000 + 0, 1, 3, 7, 15 and 31 ms (µs clock).
+  const timed: CpuProfile = { ...profile, startTime: 1_000_000 };
+
+  it.each<[string, number, Record<string, number>]>([
+    ['cuts the sample under way at the end', 1_010_000, { render: 1 + 4, helper: 2, parse: 3 }],
+    [
+      'keeps everything up to the last sample',
+      1_047_000,
+      { render: 5, helper: 2, parse: 8, '(program)': 16 + 16 },
+    ],
+    ['keeps nothing before the first sample', 1_000_000, {}],
+  ])('%s', (_name, end, expected) => {
+    const cut = profileUntil(timed, end);
+    expect(Object.fromEntries(selfTimeBy([cut], (f) => f.functionName))).toEqual(expected);
+  });
+
+  it('counts no time past the end', () => {
+    const cut = profileUntil(timed, 1_010_000);
+    const total = [...selfTimeBy([cut], (f) => f.functionName).values()].reduce((a, b) => a + b, 0);
+    expect(total).toBe(10);
   });
 });
 

@@ -4,8 +4,30 @@ export interface CpuProfile {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   }[];
+  /** When the profile starts, in microseconds of the browser's monotonic clock. */
+  startTime?: number;
   samples?: readonly number[];
   timeDeltas?: readonly number[];
+}
+
+/**
+ * The part of a profile up to `endMicros` (same clock as `startTime`): the samples taken before it, the
+ * last one lasting until it, so that what ran after a moment (the first-screen mark) is not counted.
+ */
+export function profileUntil(profile: CpuProfile, endMicros: number): CpuProfile {
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime ?? 0;
+  const kept: { samples: number[]; timeDeltas: number[] } = { samples: [], timeDeltas: [] };
+  for (let i = 0; i < samples.length; i++) {
+    const next = at + (deltas[i] ?? 0);
+    if (next >= endMicros) break;
+    kept.samples.push(samples[i]);
+    kept.timeDeltas.push(deltas[i] ?? 0);
+    at = next;
+  }
+  if (kept.samples.length > 0) kept.timeDeltas.push(endMicros - at);
+  return { ...profile, ...kept };
 }
 
 /** Self time in ms per key, over all profiles. */
