@@ -99,7 +99,7 @@ describe('formatPathTable', () => {
     serverCpu: 0.1,
     load: [2, 3],
   });
-  const run = { warmUpMs: 20_000, windowMs: 10_000 };
+  const run = { warmUpMs: 20_000, windowMs: 10_000, cameraFps: 15 };
 
   it.each([
     ['every goal met', 1000, 200, 1, 0.4, 'met', 'met', 'met'],
@@ -124,7 +124,17 @@ describe('formatPathTable', () => {
     const text = formatPathTable(path([person(1000, 8)], 4), path([person(200, 1)], 1), run);
     expect(text).toMatch(/^renderer +3\.00 +0\.75 +0\.25$/m);
     expect(text).toMatch(/^GPU +1\.00 +0\.25 +0\.25$/m);
+    expect(text).toMatch(/^whole browser +4\.00 +1\.00 +0\.25$/m);
     expect(text).toContain('load average (1 min) over the window: mesh 2.0 → 3.0, sfu 2.0 → 3.0');
+  });
+
+  it.each([
+    ['keeps up with the camera', 14, false],
+    ['drops frames for want of CPU', 12, true],
+  ])('warns when the mesh %s', (_what, fps, warned) => {
+    const slow = { ...person(1000, 8), encodedFps: fps * 8, videoStreams: 8 };
+    const text = formatPathTable(path([slow], 4), path([person(200, 1)], 1), run);
+    expect(text.includes('warning: the mesh encoded')).toBe(warned);
   });
 
   it('needs the same people on both paths', () => {

@@ -74,7 +74,7 @@ export interface PathRun {
 export function formatPathTable(
   mesh: PathRun,
   sfu: PathRun,
-  run: { warmUpMs: number; windowMs: number },
+  run: { warmUpMs: number; windowMs: number; cameraFps: number },
 ): string {
   if (mesh.people.length !== sfu.people.length || mesh.people.length === 0)
     throw new Error('one figure per participant on each path');
@@ -126,9 +126,12 @@ export function formatPathTable(
     const s = mean(sfu.people.map(of));
     lines.push(row([name, m.toFixed(digits), s.toFixed(digits), ratio(s, m)]));
   };
+  const perStream = (frames: number, streams: number) => (streams > 0 ? frames / streams : 0);
   each('frames enc/s', (p) => p.encodedFps, 1);
+  each('  per stream', (p) => perStream(p.encodedFps, p.videoStreams), 1);
   each('videos in', (p) => p.receivedStreams, 1);
   each('frames dec/s', (p) => p.decodedFps, 1);
+  each('  per video', (p) => perStream(p.decodedFps, p.receivedStreams), 1);
   each('width in (px)', (p) => p.receivedWidth, 0);
 
   lines.push('', row(['CPU s/s', 'mesh', 'sfu', 'sfu/mesh']));
@@ -143,7 +146,7 @@ export function formatPathTable(
   }
   lines.push(
     row([
-      'browser',
+      'whole browser',
       mesh.browserCpu.toFixed(2),
       sfu.browserCpu.toFixed(2),
       ratio(sfu.browserCpu, mesh.browserCpu),
@@ -151,8 +154,16 @@ export function formatPathTable(
     row(['Janus', '-', sfu.serverCpu.toFixed(2)]),
     `load average (1 min) over the window: mesh ${mesh.load[0].toFixed(1)} → ${mesh.load[1].toFixed(1)}, ` +
       `sfu ${sfu.load[0].toFixed(1)} → ${sfu.load[1].toFixed(1)}`,
-    '',
   );
+  // A browser short of CPU drops frames and so spends less than its meeting needs.
+  const meshStreamFps = mean(mesh.people.map((p) => perStream(p.encodedFps, p.videoStreams)));
+  if (meshStreamFps < 0.9 * run.cameraFps) {
+    lines.push(
+      `warning: the mesh encoded ${meshStreamFps.toFixed(1)} of the camera's ${run.cameraFps} frames a second ` +
+        'per stream: the browser was short of CPU, and its figures understate what the mesh costs',
+    );
+  }
+  lines.push('');
   const uplinkMet = sfuKbps <= meshKbps / 4;
   const oneSource = sfu.people.every((p) => p.encodedSources === 1);
   const cpuMet = sfu.browserCpu <= mesh.browserCpu / 2;

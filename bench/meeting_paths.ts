@@ -16,6 +16,7 @@ import {
 } from '../e2e/journeys';
 import { figuresBetween, formatPathTable, type ParticipantReading, type PathRun } from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
+import { DEFAULT_CAMERA } from '../src/platform/trtc_web/media_limits';
 
 /**
  * The two media paths side by side: one meeting of nine in one headless Chromium (each participant in
@@ -183,7 +184,13 @@ async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
 async function main(): Promise<void> {
   const mesh = await measure('mesh');
   const sfu = await measure('sfu');
-  console.log(formatPathTable(mesh, sfu, { warmUpMs: WARM_UP_MS, windowMs: WINDOW_MS }));
+  console.log(
+    formatPathTable(mesh, sfu, {
+      warmUpMs: WARM_UP_MS,
+      windowMs: WINDOW_MS,
+      cameraFps: DEFAULT_CAMERA.frameRate,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {
