@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { figuresBetween, formatPathTable, type ParticipantFigures, type PathRun } from './media_paths';
+import {
+  figuresBetween,
+  formatPathTable,
+  machineBetween,
+  machineTimesOf,
+  type ParticipantFigures,
+  type PathRun,
+} from './media_paths';
 
 describe('figuresBetween', () => {
   it.each([
@@ -98,6 +105,7 @@ describe('formatPathTable', () => {
     cpuByProcess: { renderer: browserCpu * 0.75, GPU: browserCpu * 0.25 },
     serverCpu: 0.1,
     load: [2, 3],
+    machine: { busy: 0.5, steal: 0.05 },
   });
   const run = { warmUpMs: 20_000, windowMs: 10_000, cameraFps: 15 };
 
@@ -126,6 +134,7 @@ describe('formatPathTable', () => {
     expect(text).toMatch(/^GPU +1\.00 +0\.25 +0\.25$/m);
     expect(text).toMatch(/^whole browser +4\.00 +1\.00 +0\.25$/m);
     expect(text).toContain('load average (1 min) over the window: mesh 2.0 → 3.0, sfu 2.0 → 3.0');
+    expect(text).toContain('machine CPU over the window: mesh 50% busy, 5% stolen; sfu 50% busy, 5% stolen');
   });
 
   it.each([
@@ -139,5 +148,25 @@ describe('formatPathTable', () => {
 
   it('needs the same people on both paths', () => {
     expect(() => formatPathTable(path([], 1), path([], 1), run)).toThrow();
+  });
+});
+
+describe('the machine over the window', () => {
+  const stat = (user: number, idle: number, steal: number) =>
+    `cpu  ${user} 0 10 ${idle} 5 0 0 ${steal} 0 0\ncpu0 1 2 3 4 5 6 7 8 0 0\n`;
+
+  it('counts idle and waiting time as idle, and steal apart from busy', () => {
+    const before = machineTimesOf(stat(100, 1000, 10));
+    const after = machineTimesOf(stat(400, 1500, 110));
+    // 300 user + 500 idle + 100 steal over 900 jiffies.
+    const { busy, steal } = machineBetween(before, after);
+    expect(busy).toBeCloseTo(300 / 900);
+    expect(steal).toBeCloseTo(100 / 900);
+  });
+
+  it('refuses a text without the cpu line, and readings out of order', () => {
+    expect(() => machineTimesOf('intr 1 2 3')).toThrow();
+    const r = machineTimesOf(stat(1, 1, 1));
+    expect(() => machineBetween(r, r)).toThrow();
   });
 });

@@ -29,6 +29,8 @@ export interface ParticipantFigures {
   receivedWidth: number;
 }
 
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
+
 const mean = (xs: readonly number[]) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a + b, 0) / xs.length);
 
 /** The figures between two readings of the same participant. */
@@ -63,6 +65,41 @@ export interface PathRun {
   serverCpu: number;
   /** The machine's one-minute load average as the window began and as it ended. */
   load: [number, number];
+  /**
+   * The share of the machine's CPU time over the window that was busy, and that its hypervisor gave
+   * to others (steal): on a shared host both change what a CPU second buys.
+   */
+  machine: { busy: number; steal: number };
+}
+
+/** The machine's CPU time counters (jiffies) from the first line of /proc/stat. */
+export interface MachineTimes {
+  total: number;
+  idle: number;
+  steal: number;
+}
+
+/** The counters out of /proc/stat's text. */
+export function machineTimesOf(stat: string): MachineTimes {
+  const line = stat.split('\n').find((l) => l.startsWith('cpu '));
+  if (line === undefined) throw new Error('no cpu line in /proc/stat');
+  // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = line
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map((f) => Number(f));
+  return { total: user + nice + system + idle + iowait + irq + softirq + steal, idle: idle + iowait, steal };
+}
+
+/** The busy and stolen shares of the machine's CPU time between two readings. */
+export function machineBetween(before: MachineTimes, after: MachineTimes): { busy: number; steal: number } {
+  const total = after.total - before.total;
+  if (!(total > 0)) throw new Error('the second reading must come after the first');
+  return {
+    busy: (total - (after.idle - before.idle) - (after.steal - before.steal)) / total,
+    steal: (after.steal - before.steal) / total,
+  };
 }
 
 /**
@@ -154,6 +191,8 @@ export function formatPathTable(
     row(['Janus', '-', sfu.serverCpu.toFixed(2)]),
     `load average (1 min) over the window: mesh ${mesh.load[0].toFixed(1)} → ${mesh.load[1].toFixed(1)}, ` +
       `sfu ${sfu.load[0].toFixed(1)} → ${sfu.load[1].toFixed(1)}`,
+    `machine CPU over the window: mesh ${percent(mesh.machine.busy)} busy, ${percent(mesh.machine.steal)} stolen; ` +
+      `sfu ${percent(sfu.machine.busy)} busy, ${percent(sfu.machine.steal)} stolen`,
   );
   // A browser short of CPU drops frames and so spends less than its meeting needs.
   const meshStreamFps = mean(mesh.people.map((p) => perStream(p.encodedFps, p.videoStreams)));

@@ -14,7 +14,14 @@ import {
   route,
   waitForPlayingTiles,
 } from '../e2e/journeys';
-import { figuresBetween, formatPathTable, type ParticipantReading, type PathRun } from './media_paths';
+import {
+  figuresBetween,
+  formatPathTable,
+  machineBetween,
+  machineTimesOf,
+  type ParticipantReading,
+  type PathRun,
+} from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
 import { DEFAULT_CAMERA } from '../src/platform/trtc_web/media_limits';
 
@@ -157,6 +164,7 @@ async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
     process.stderr.write(`${path}: nine in the meeting, warming up…\n`);
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
     const loadBefore = loadavg()[0];
+    const machineBefore = machineTimesOf(readFileSync('/proc/stat', 'utf8'));
     const cpuBefore = await browserProcesses(browser);
     const serverBefore = janus ? processCpuSeconds(janus.pid) : 0;
     const startedAt = Date.now();
@@ -173,6 +181,7 @@ async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
       cpuByProcess: byProcess,
       serverCpu: (serverAfter - serverBefore) / seconds,
       load: [loadBefore, loadavg()[0]],
+      machine: machineBetween(machineBefore, machineTimesOf(readFileSync('/proc/stat', 'utf8'))),
     };
   } finally {
     await browser.close();
