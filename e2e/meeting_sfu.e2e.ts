@@ -302,9 +302,9 @@ describe('a cut between the backend and the media server', () => {
     });
     const people: Visitor[] = [];
     try {
-      for (let i = 0; i < 3; i++)
+      for (let i = 0; i < 4; i++)
         people.push(await visitor(browser, cutOff, { prepare: recordPeerConnections }));
-      const [owner, guest, late] = people;
+      const [owner, guest, late, later] = people;
       const roomNo = await createRoom(cutOff, owner);
       await join(owner.page, roomNo);
       await join(guest.page, roomNo);
@@ -319,10 +319,19 @@ describe('a cut between the backend and the media server', () => {
 
       // Back on the same sessions: nobody was put out, and Janus's news of a newcomer reaches everyone.
       await join(late.page, roomNo);
-      for (const p of people) await waitForPlayingTiles(p.page, 3);
+      for (const p of [owner, guest, late]) await waitForPlayingTiles(p.page, 3);
       expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
       expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
       expect([await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)]).toEqual(made);
+
+      // Someone who comes in while Janus is cut off: whatever news of them Janus could not hand on
+      // meanwhile, everyone sees them once it is back.
+      forwarder.cut();
+      const entering = join(later.page, roomNo);
+      await new Promise((r) => setTimeout(r, 1500));
+      forwarder.restore();
+      await entering;
+      for (const p of people) await waitForPlayingTiles(p.page, 4);
       for (const p of people) {
         await expect(dialog(p.page).getByText(LOST_MEETING_OVER).count()).resolves.toBe(0);
         expect(p.errors).toEqual([]);

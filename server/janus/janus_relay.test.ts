@@ -187,7 +187,7 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
       { request: 'edit', room: sfu.room, new_publishers: 100 },
       { request: 'kick', room: sfu.room, id: owner.id },
       { request: 'allowed', room: sfu.room, action: 'disable' },
-      { request: 'listparticipants', room: sfu.room },
+      { request: 'listparticipants', room: sfu.room + 1 },
       { request: 'list' },
       { request: 'exists', room: sfu.room },
       { request: 'moderate', room: sfu.room, id: owner.id, mid: '0', mute: true },
@@ -215,6 +215,10 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     ];
     for (const body of top) expect(await browser.request(body), String(body.janus)).toMatchObject(REFUSED);
     expect(await participants(sfu.room)).toEqual([expect.objectContaining({ id: owner.id })]);
+    // Who publishes in its own room it may ask.
+    expect(await browser.videoroom({ request: 'listparticipants', room: sfu.room })).toMatchObject({
+      participants: [expect.objectContaining({ id: owner.id, publisher: false })],
+    });
     // Its own requests go through.
     browser.send({ janus: 'keepalive', session_id: session, transaction: 'own-keepalive' });
     expect(await browser.waitFor((m) => m.transaction === 'own-keepalive')).toMatchObject({ janus: 'ack' });

@@ -84,6 +84,8 @@ const PARTICIPANT_REQUESTS = new Set([
   'start',
   'pause',
   'leave',
+  // Who publishes in the participant's own room, for an announcement that a cut made them miss.
+  'listparticipants',
 ]);
 
 /** Fields that are the room's admin's business (its secret, recordings on the server) and never a participant's. */

@@ -32,6 +32,13 @@ const VIDEOROOM = 'janus.plugin.videoroom';
 /** The VideoRoom's answer to a publisher id that is taken (a stay that has not timed out yet). */
 const ID_EXISTS = 436;
 
+/**
+ * The waits after a participant joined the signalling before we ask the room for its publishers, in
+ * case the media server's announcement was lost (it drops the events of a session while the session's
+ * connection is being won back after a cut).
+ */
+export const PUBLISHER_CHECKS_MS = [3000, 6000, 12000] as const;
+
 /** Why the media of a stay stopped. */
 export type SfuFailure =
   /** The media server is gone for us: its socket closed, the session timed out, a link failed. */
@@ -89,6 +96,12 @@ export function decodePublishers(data: Record<string, unknown>): Feed[] {
   return feeds;
 }
 
+/** The publishers out of a VideoRoom `participants` list; those not publishing are left out. */
+export function decodeListedPublishers(data: Record<string, unknown>): Feed[] {
+  const list = Array.isArray(data.participants) ? data.participants : [];
+  return decodePublishers({ publishers: list.filter((p) => isRecord(p) && p.publisher === true) });
+}
+
 /** The active streams of a subscriber's `attached` or `updated` event, by subscriber mid. */
 export function decodeSubscriberStreams(data: Record<string, unknown>): ReceivedStream[] {
   const list = Array.isArray(data.streams) ? data.streams : [];
@@ -143,6 +156,8 @@ export class SfuRoom {
   };
   private ownFeed: number | null = null;
   private closed = false;
+  /** The participants whose publishing we wait to hear of, with the timer of the next check. */
+  private readonly awaited = new Map<string, unknown>();
 
   constructor(options: SfuRoomOptions) {
     this.options = options;
@@ -285,10 +300,58 @@ export class SfuRoom {
     return { sending, receiving };
   }
 
+  /**
+   * A participant joined the signalling: their camera should be announced by the media server soon.
+   * When it is not (the announcement was lost), the room's list of publishers is asked for.
+   */
+  expectPublisher(userId: string, attempt = 0): void {
+    this.forgetPublisher(userId);
+    const wait = PUBLISHER_CHECKS_MS[attempt];
+    if (this.closed || wait === undefined || userId === this.options.userId) return;
+    const timer = this.options.setTimer(() => {
+      this.awaited.delete(userId);
+      if (this.closed || this.publishes(userId)) return;
+      void this.askPublishers().then(() => {
+        if (!this.publishes(userId)) this.expectPublisher(userId, attempt + 1);
+      });
+    }, wait);
+    this.awaited.set(userId, timer);
+  }
+
+  /** The participant left the signalling: nothing more to wait for. */
+  forgetPublisher(userId: string): void {
+    const timer = this.awaited.get(userId);
+    if (timer === undefined) return;
+    this.options.clearTimer(timer);
+    this.awaited.delete(userId);
+  }
+
+  private publishes(userId: string): boolean {
+    for (const feed of this.feeds.values()) if (feed.display === userId) return true;
+    return false;
+  }
+
+  /** Takes the publishers the room lists now; a failed ask changes nothing. */
+  private async askPublishers(): Promise<void> {
+    const handle = this.publisherHandle;
+    if (handle === null || this.closed) return;
+    try {
+      const reply = await this.janus.message(handle, {
+        request: 'listparticipants',
+        room: this.options.credential.room,
+      });
+      if (!this.closed) this.addFeeds(decodeListedPublishers(reply.data));
+    } catch (error) {
+      logger.debug("trtc web: cannot list the room's publishers: ", reasonOf(error));
+    }
+  }
+
   /** Leaves the room: hangs up both connections and ends the Janus session. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const timer of this.awaited.values()) this.options.clearTimer(timer);
+    this.awaited.clear();
     if (this.publisherHandle !== null) {
       this.janus.message(this.publisherHandle, { request: 'leave' }).catch(() => undefined);
     }

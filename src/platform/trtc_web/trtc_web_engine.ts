@@ -419,9 +419,11 @@ export class TrtcWebEngine {
         return this.handleJoined(session, message.peers, message.iceServers, message.sfu ?? null);
       case 'peer-joined':
         this.addPeer({ userId: message.userId, audio: false, video: false });
+        session.sfu?.expectPublisher(message.userId);
         this.applyVideoLimits();
         return;
       case 'peer-left': {
+        session.sfu?.forgetPublisher(message.userId);
         const peer = this.peers.get(message.userId);
         if (!peer) return;
         this.dropPeer(peer);

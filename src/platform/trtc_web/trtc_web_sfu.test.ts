@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../channel/method_channel';
 import { JANUS_KEEPALIVE_MS, JANUS_SUBPROTOCOL } from './janus_client';
 import { DEFAULT_CAMERA } from './media_limits';
+import { PUBLISHER_CHECKS_MS } from './sfu_room';
 import {
   CONNECTION_LOST_TEXT,
   DEFAULT_RECONNECT,
@@ -48,6 +49,8 @@ class FakeJanus {
   /** The subscriber's streams: mid → feed. */
   readonly streams: { mid: string; feed: number; display: string; type: string }[] = [];
   publishers: ReturnType<typeof publisher>[] = [];
+  /** Participants in the room who do not publish (yet). */
+  listening: { id: number; display: string }[] = [];
   /** The publisher join's answer, for a test to replace with a refusal. */
   refuseId: boolean = false;
 
@@ -164,6 +167,23 @@ class FakeJanus {
         return this.event(m, { videoroom: 'event', configured: 'ok' });
       case 'leave':
         return this.event(m, { videoroom: 'event', left: 'ok' });
+      case 'listparticipants':
+        // A synchronous request: answered at once, no event.
+        return this.reply(m, {
+          janus: 'success',
+          sender: m.handle_id,
+          plugindata: {
+            plugin: 'janus.plugin.videoroom',
+            data: {
+              videoroom: 'participants',
+              room: body.room,
+              participants: [
+                ...this.publishers.map((p) => ({ id: p.id, display: p.display, publisher: true })),
+                ...this.listening.map((p) => ({ id: p.id, display: p.display, publisher: false })),
+              ],
+            },
+          },
+        });
     }
   }
 
@@ -463,6 +483,68 @@ describe('the media path through the media server', () => {
       remoteQuality: [{ userId: '8', quality: 1 }],
     });
     expect(of('onUserVoiceVolume')).toHaveLength(1);
+  });
+
+  /** Lets fake time pass in small steps, with Janus answering at each. */
+  const passTime = async (janus: FakeJanus, ms: number) => {
+    for (let left = ms; left > 0; left -= 250) {
+      await vi.advanceTimersByTimeAsync(Math.min(250, left));
+      await janus.pump();
+    }
+  };
+  const ALL_CHECKS_MS = PUBLISHER_CHECKS_MS.reduce((a: number, b: number) => a + b, 0);
+
+  it.each<[string, (j: FakeJanus) => void, number]>([
+    ['a newcomer whose announcement was lost', (j) => j.publishers.push(publisher(9, '9')), 1],
+    [
+      'a newcomer who starts publishing only after the first ask',
+      (j) => {
+        j.listening.push({ id: 9, display: '9' });
+        setTimeout(() => {
+          j.listening = [];
+          j.publishers.push(publisher(9, '9'));
+        }, PUBLISHER_CHECKS_MS[0] + 1000);
+      },
+      2,
+    ],
+  ])('asks the room for its publishers and takes %s', async (_what, arrive, asks) => {
+    vi.useFakeTimers();
+    const { env, join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    signalling.receive({ type: 'peer-joined', userId: '9' });
+    arrive(janus);
+    await passTime(janus, PUBLISHER_CHECKS_MS[0] - 250);
+    expect(janus.bodies('listparticipants')).toEqual([]);
+    await passTime(janus, ALL_CHECKS_MS * 2);
+    expect(janus.bodies('listparticipants')).toEqual(
+      Array.from({ length: asks }, () => ({ request: 'listparticipants', room: SFU.room })),
+    );
+    expect(janus.bodies('subscribe')).toEqual([{ request: 'subscribe', streams: [{ feed: 9 }] }]);
+    expect(env.receiveLinks).toHaveLength(1);
+  });
+
+  it('gives up asking after the last check when the newcomer never publishes', async () => {
+    vi.useFakeTimers();
+    const { join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    signalling.receive({ type: 'peer-joined', userId: '9' });
+    janus.listening.push({ id: 9, display: '9' });
+    await passTime(janus, ALL_CHECKS_MS * 2);
+    expect(janus.bodies('listparticipants')).toHaveLength(PUBLISHER_CHECKS_MS.length);
+    expect(janus.bodies('subscribe')).toEqual([]);
+  });
+
+  it.each<[string, (j: FakeJanus, s: FakeSocket) => void]>([
+    ['its announcement arrives', (j) => j.announce(publisher(9, '9'))],
+    ['the newcomer leaves first', (_j, s) => s.receive({ type: 'peer-left', userId: '9' })],
+  ])('asks the room nothing when %s', async (_what, then) => {
+    vi.useFakeTimers();
+    const { join } = setup();
+    const { signalling, janus } = await join([{ userId: '8', feed: 8 }]);
+    signalling.receive({ type: 'peer-joined', userId: '9' });
+    then(janus, signalling);
+    await passTime(janus, ALL_CHECKS_MS * 2);
+    expect(janus.bodies('listparticipants')).toEqual([]);
   });
 
   it('keeps the Janus session alive', async () => {
