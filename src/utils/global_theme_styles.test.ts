@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedColors, GlobalThemeStyles, argbToCss, gradientCss } from './global_theme_styles';
-import { contrastRatio, hexCss, toOklch } from './readable_color';
+import { FixedColors, GlobalThemeStyles, argbToCss, gradientCss, hexCss } from './global_theme_styles';
+import { contrastRatio, readableOnWhite, toOklch } from './readable_color';
 
 describe('argbToCss', () => {
   it.each([
@@ -91,6 +91,23 @@ describe('readable theme colours', () => {
       }
     },
   );
+
+  it.each([0, 1, 2])('theme %i: the written-out shades are the derived ones', (theme) => {
+    const palette = GlobalThemeStyles.palette(theme);
+    expect(GlobalThemeStyles.readable(theme)).toEqual({
+      color: readableOnWhite(palette.themeColor),
+      largeColor: readableOnWhite(palette.themeColor, true),
+      secondColor: readableOnWhite(palette.secondColor),
+    });
+  });
+
+  it.each([
+    ['blueText', 0xff0091ff],
+    ['weChatText', 0xff09bb07],
+    ['amberText', 0xffff9900],
+  ] as const)('the fixed colour %s is the derived shade of its brand colour', (name, brand) => {
+    expect(FixedColors[name]).toBe(readableOnWhite(brand));
+  });
 
   it('leaves a brand colour that already reads as it is', () => {
     // The blue reaches 3:1 for large text as it stands.

@@ -1,5 +1,4 @@
 import type { Locale } from '../i10n/locale';
-import { LARGE_TEXT_CONTRAST, TEXT_CONTRAST, hexCss, readableShade } from './readable_color';
 
 /** The colours of one theme, as 32-bit ARGB numbers. */
 export interface ThemePalette {
@@ -58,31 +57,24 @@ export interface ReadableThemeColors {
   readonly secondColor: number;
 }
 
-const WHITE = 0xffffffff;
+/**
+ * Each theme's readable shades, by theme index: `readableOnWhite` of its colours, written out so that
+ * start-up computes nothing (a test holds them to the derivation).
+ */
+const readables: readonly ReadableThemeColors[] = Object.freeze([
+  Object.freeze({ color: 0xff0078d6, largeColor: 0xff0091ff, secondColor: 0xffd04a00 }),
+  Object.freeze({ color: 0xffd04a00, largeColor: 0xfff7682c, secondColor: 0xff476ee7 }),
+  Object.freeze({ color: 0xffeb1615, largeColor: 0xffee1b18, secondColor: 0xffac6600 }),
+]);
 
-/** The nearest shade of a colour that reads as text on white, or under white text. */
-export function readableOnWhite(argb: number, large = false): number {
-  return readableShade(argb, WHITE, large ? LARGE_TEXT_CONTRAST : TEXT_CONTRAST);
-}
-
-const readables: readonly ReadableThemeColors[] = Object.freeze(
-  palettes.map((p) =>
-    Object.freeze({
-      color: readableOnWhite(p.themeColor),
-      largeColor: readableOnWhite(p.themeColor, true),
-      secondColor: readableOnWhite(p.secondColor),
-    }),
-  ),
-);
-
-/** Colours the screens use whatever the theme, in their forms for text on white. */
+/** Colours the screens use whatever the theme, in their forms for text on white (`readableOnWhite`). */
 export const FixedColors = Object.freeze({
   /** The classic blue of the language switch and the highlighted figures (0xFF0091FF as text). */
-  blueText: readableOnWhite(0xff0091ff),
+  blueText: 0xff0078d6,
   /** WeChat's green (0xFF09BB07) as text, or behind a white text. */
-  weChatText: readableOnWhite(0xff09bb07),
+  weChatText: 0xff008a00,
   /** The amber of counts and the second option (0xFFFF9900) as text, or behind a white text. */
-  amberText: readableOnWhite(0xffff9900),
+  amberText: 0xffac6600,
 });
 
 /** The shortest alpha text that still maps back to the same byte (0x99 → "0.6", 0x1A → "0.1"). */
@@ -102,6 +94,11 @@ export function argbToCss(argb: number): string {
   const g = (value >>> 8) & 0xff;
   const b = value & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${alphaText(a)})`;
+}
+
+/** `#rrggbb` of an opaque colour, for CSS that wants the plain form. */
+export function hexCss(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /** CSS gradient running from the top-right corner (start) to the bottom-left corner (end). */

@@ -4,10 +4,10 @@ import {
   TEXT_CONTRAST,
   contrastRatio,
   fromOklch,
-  hexCss,
   readableShade,
   toOklch,
 } from './readable_color';
+import { hexCss } from './global_theme_styles';
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;

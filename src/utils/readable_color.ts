@@ -112,7 +112,9 @@ export function readableShade(color: number, background: number, ratio: number):
   return at(far);
 }
 
-/** `#rrggbb` of an opaque colour, for CSS that wants the plain form. */
-export function hexCss(argb: number): string {
-  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+const WHITE = 0xffffffff;
+
+/** The nearest shade of a colour that reads as text on white, or under white text. */
+export function readableOnWhite(argb: number, large = false): number {
+  return readableShade(argb, WHITE, large ? LARGE_TEXT_CONTRAST : TEXT_CONTRAST);
 }
