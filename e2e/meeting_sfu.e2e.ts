@@ -376,21 +376,30 @@ describe('the media server going away', () => {
   });
 });
 
+/** A backend on the SFU path behind a proxy that can cut its sockets, and two visitors reaching it through it. */
+async function twoBehindProxy(opts: { relay: boolean }) {
+  const direct = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
+  const proxy = await startSignallingProxy(direct.port, opts);
+  const proxied: Backend = { ...direct, url: proxy.url };
+  const owner = await visitor(browser, proxied, { prepare: recordPeerConnections });
+  const guest = await visitor(browser, proxied, { prepare: recordPeerConnections });
+  return { direct, proxy, proxied, owner, guest };
+}
+
+/** The owner's new room with both in its meeting, live; the peer connections each page has made. */
+async function meetingOfTwo(backend: Backend, owner: Visitor, guest: Visitor): Promise<number[]> {
+  const roomNo = await createRoom(backend, owner);
+  await join(owner.page, roomNo);
+  await join(guest.page, roomNo);
+  for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+  return [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
+}
+
 describe('a cut signalling connection on the SFU path', () => {
   it('keeps the media from the media server flowing through the cut and keeps the same connections after', async () => {
-    const direct = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
-    const proxy = await startSignallingProxy(direct.port);
-    const proxied: Backend = { ...direct, url: proxy.url };
-    const [owner, guest] = [
-      await visitor(browser, proxied, { prepare: recordPeerConnections }),
-      await visitor(browser, proxied, { prepare: recordPeerConnections }),
-    ];
+    const { direct, proxy, proxied, owner, guest } = await twoBehindProxy({ relay: false });
     try {
-      const roomNo = await createRoom(proxied, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-      const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
+      const made = await meetingOfTwo(proxied, owner, guest);
 
       proxy.cut();
       for (const p of [owner, guest]) {
@@ -419,19 +428,9 @@ describe('a cut signalling connection on the SFU path', () => {
 
 describe('a dropped network on the SFU path', () => {
   it('bridges a short drop of both the signalling and the media relay: same connections, nobody put out', async () => {
-    const direct = await startBackend({ env: { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url } });
-    const proxy = await startSignallingProxy(direct.port, { relay: true });
-    const proxied: Backend = { ...direct, url: proxy.url };
-    const [owner, guest] = [
-      await visitor(browser, proxied, { prepare: recordPeerConnections }),
-      await visitor(browser, proxied, { prepare: recordPeerConnections }),
-    ];
+    const { direct, proxy, proxied, owner, guest } = await twoBehindProxy({ relay: true });
     try {
-      const roomNo = await createRoom(proxied, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-      const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
+      const made = await meetingOfTwo(proxied, owner, guest);
 
       proxy.cut();
       await meeting(guest.page)
