@@ -1,4 +1,3 @@
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEV_JANUS_TOKEN_SECRET } from '../config';
@@ -9,7 +8,7 @@ import { makeTestCertificate, trustingFetch } from '../test_tls';
 import { janusInstalled, type JanusProcess } from './janus_process';
 import { signJanusToken, VIDEOROOM_PLUGIN } from './janus_token';
 import type { SfuEntryJson } from './media_path';
-import { RawJanus, relayUrl, startDevJanus } from './test_janus';
+import { RawJanus, relayUrl, startDevJanus, startJanusForwarder, type JanusForwarder } from './test_janus';
 
 const installed = janusInstalled();
 if (!installed) console.warn('Janus is not installed (/usr/bin/janus): the relay tests are skipped');
@@ -18,35 +17,6 @@ type Json = Record<string, unknown>;
 
 /** Janus's answer to a refused request: an error with the code of an unauthorized one. */
 const REFUSED = { janus: 'error', error: { code: 403 } };
-
-/** A loopback TCP forwarder in front of Janus that counts the connections made to Janus through it. */
-async function countingForwarder(
-  janusPort: number,
-): Promise<{ url: string; count: () => number; close(): void }> {
-  let connections = 0;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((inbound) => {
-    connections++;
-    const outbound = connect(janusPort, '127.0.0.1');
-    for (const s of [inbound, outbound]) {
-      sockets.add(s);
-      s.on('error', () => undefined);
-    }
-    inbound.pipe(outbound).pipe(inbound);
-    inbound.on('close', () => outbound.destroy());
-    outbound.on('close', () => inbound.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `ws://127.0.0.1:${port}`,
-    count: () => connections,
-    close: () => {
-      for (const s of sockets) s.destroy();
-      server.close();
-    },
-  };
-}
 
 /** A bare socket on a relay path: every message it gets, and its close code. */
 async function bareSocket(url: string) {
@@ -63,7 +33,7 @@ async function bareSocket(url: string) {
 
 describe.skipIf(!installed)('the relay between the browser and Janus', () => {
   let janus: JanusProcess;
-  let forwarder: Awaited<ReturnType<typeof countingForwarder>>;
+  let forwarder: JanusForwarder;
   let t: TestServer;
   let owner: TestUser;
   let guest: TestUser;
@@ -74,10 +44,10 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
 
   beforeAll(async () => {
     janus = await startDevJanus();
-    forwarder = await countingForwarder(janus.port);
+    forwarder = await startJanusForwarder(janus.port);
   }, 30_000);
   afterAll(async () => {
-    forwarder?.close();
+    await forwarder?.close();
     await janus?.stop();
   });
   beforeEach(async () => {
@@ -229,7 +199,7 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
   });
 
   it('forwards nothing for a socket that does not prove its stay', async () => {
-    const before = forwarder.count();
+    const before = forwarder.connections;
     // No stay, or an ended one, in the path: no socket at all.
     for (const path of ['/janus/', '/janus/x', '/janus/999999', `/janus/${guestEntry.roomMemberId}/x`]) {
       const url = new URL(path, t.url.replace(/^http/, 'ws')).toString();
@@ -251,10 +221,10 @@ describe.skipIf(!installed)('the relay between the browser and Janus', () => {
     const silent = await bareSocket(relayUrl(t, guestEntry));
     expect(await silent.closed).toBe(4003);
     expect(silent.received).toEqual([]);
-    expect(forwarder.count()).toBe(before);
+    expect(forwarder.connections).toBe(before);
     // The stay's own key opens one connection to Janus.
     await open(guestEntry);
-    expect(forwarder.count()).toBe(before + 1);
+    expect(forwarder.connections).toBe(before + 1);
   });
 
   it('refuses more sockets from one address than may wait to show their key, and takes more once they do', async () => {
