@@ -253,6 +253,9 @@ export class SfuMedia implements MediaPath, RelayStays {
             allowed: [],
             videocodec: 'vp8',
             audiocodec: 'opus',
+            // Opus DTX (a silent microphone sends a packet every 400 ms, not every 20 ms). Janus 1.1.2
+            // answers usedtx=1 to a publisher whose offer asks for it, which the client's offer does.
+            opus_dtx: true,
             require_pvtid: false,
             notify_joining: true,
             permanent: false,

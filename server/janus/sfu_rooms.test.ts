@@ -127,7 +127,12 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     const row = stored(roomId);
     expect(row).toMatchObject({ server: janus.url, seats: 4, live: 1 });
     expect(await janusRooms(janus.url)).toContainEqual(
-      expect.objectContaining({ room: row?.janusRoomId, max_publishers: 4, is_private: true }),
+      expect.objectContaining({
+        room: row?.janusRoomId,
+        max_publishers: 4,
+        is_private: true,
+        opus_dtx: true,
+      }),
     );
     // Not listed to a browser, and its secret stored nowhere, sent nowhere.
     const browser = await RawJanus.open(

@@ -9,10 +9,24 @@ import type {
   VideoEncoding,
 } from './media_environment';
 import { sampleOf } from './link_stats';
+import { withOpusDtx } from './opus_dtx';
 
 /** The browser's track behind a TrackLike; null for none or a fake. */
 export function realTrack(track: TrackLike | null): MediaStreamTrack | null {
   return track instanceof MediaStreamTrack ? track : null;
+}
+
+/**
+ * Sets a description this side made as its local one and gives it back to be sent, asking the other
+ * side's sender for Opus DTX (silence sent as a packet every 400 ms instead of every 20 ms).
+ */
+export async function setLocalWithDtx(
+  pc: RTCPeerConnection,
+  made: RTCSessionDescriptionInit & { type: 'offer' | 'answer' },
+): Promise<SessionDescription> {
+  const description: SessionDescription = { type: made.type, sdp: withOpusDtx(made.sdp ?? '') };
+  await pc.setLocalDescription(description);
+  return description;
 }
 
 /** One RTCPeerConnection as the engine's PeerLink. */
@@ -44,16 +58,15 @@ export class BrowserPeerLink implements PeerLink {
       this.pc.addTransceiver('audio', { direction: 'sendrecv' });
       this.pc.addTransceiver('video', { direction: 'sendrecv' });
     }
-    const offer = await this.pc.createOffer();
-    await this.pc.setLocalDescription(offer);
-    return { type: 'offer', sdp: offer.sdp ?? '' };
+    return setLocalWithDtx(this.pc, { type: 'offer', sdp: (await this.pc.createOffer()).sdp });
   }
 
   async restartIce(): Promise<SessionDescription> {
     this.pc.restartIce();
-    const offer = await this.pc.createOffer({ iceRestart: true });
-    await this.pc.setLocalDescription(offer);
-    return { type: 'offer', sdp: offer.sdp ?? '' };
+    return setLocalWithDtx(this.pc, {
+      type: 'offer',
+      sdp: (await this.pc.createOffer({ iceRestart: true })).sdp,
+    });
   }
 
   async acceptOffer(offer: SessionDescription): Promise<SessionDescription> {
@@ -61,9 +74,7 @@ export class BrowserPeerLink implements PeerLink {
     for (const transceiver of this.pc.getTransceivers()) {
       if (transceiver.currentDirection !== 'stopped') transceiver.direction = 'sendrecv';
     }
-    const answer = await this.pc.createAnswer();
-    await this.pc.setLocalDescription(answer);
-    return { type: 'answer', sdp: answer.sdp ?? '' };
+    return setLocalWithDtx(this.pc, { type: 'answer', sdp: (await this.pc.createAnswer()).sdp });
   }
 
   async acceptAnswer(answer: SessionDescription): Promise<void> {

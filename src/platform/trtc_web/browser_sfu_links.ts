@@ -1,4 +1,4 @@
-import { realTrack } from './browser_peer_link';
+import { realTrack, setLocalWithDtx } from './browser_peer_link';
 import { sampleOf } from './link_stats';
 import type {
   IceCandidate,
@@ -70,9 +70,7 @@ export class BrowserPublishLink implements PublishLink {
         }),
       );
     }
-    const offer = await this.pc.createOffer();
-    await this.pc.setLocalDescription(offer);
-    return { type: 'offer', sdp: offer.sdp ?? '' };
+    return setLocalWithDtx(this.pc, { type: 'offer', sdp: (await this.pc.createOffer()).sdp });
   }
 
   async acceptAnswer(answer: SessionDescription): Promise<void> {
@@ -141,9 +139,7 @@ export class BrowserReceiveLink implements ReceiveLink {
         transceiver.direction = 'recvonly';
       }
     }
-    const answer = await this.pc.createAnswer();
-    await this.pc.setLocalDescription(answer);
-    return { type: 'answer', sdp: answer.sdp ?? '' };
+    return setLocalWithDtx(this.pc, { type: 'answer', sdp: (await this.pc.createAnswer()).sdp });
   }
 
   async addIceCandidate(candidate: IceCandidate): Promise<void> {
