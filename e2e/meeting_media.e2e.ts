@@ -4,6 +4,8 @@ import { launchBrowser, newPhonePage, shot, startBackend, type Backend, journeyW
 import { createRoom, join, leaveMeeting, meeting, visitor, waitForPlayingTiles } from './journeys';
 import { startTurnServer, type TurnServer } from './turn_server';
 import { recordPeerConnections } from './peer_connections';
+import { fakeMicrophoneArg } from './fake_microphone';
+import { TALK_THEN_SILENCE, expectSilenceSentSparingly } from './microphone_silence';
 
 const world = journeyWorld();
 
@@ -200,6 +202,38 @@ describe('remote sound under a strict autoplay policy', () => {
       await meeting(page).getByRole('button', { name: '退出房间' }).waitFor();
       await waitForPlayingTiles(page, 2);
       await shot(page, 'meeting_sound_after_tap');
+      expect(owner.errors).toEqual([]);
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.close();
+      await owner.close();
+    }
+  });
+});
+
+describe('a microphone that talks, then falls silent', () => {
+  let talking: Browser;
+
+  beforeAll(async () => {
+    talking = await launchBrowser({ args: [fakeMicrophoneArg(TALK_THEN_SILENCE)] });
+  });
+
+  afterAll(async () => {
+    await talking?.close();
+  });
+
+  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', async () => {
+    const prepare = recordPeerConnections;
+    const [owner, guest] = [
+      await visitor(talking, world.backend, { prepare }),
+      await visitor(talking, world.backend, { prepare }),
+    ];
+    try {
+      const roomNo = await createRoom(world.backend, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      await expectSilenceSentSparingly(owner, guest);
       expect(owner.errors).toEqual([]);
       expect(guest.errors).toEqual([]);
     } finally {

@@ -20,6 +20,8 @@ import {
   framesShown,
 } from './journeys';
 import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
+import { fakeMicrophoneArg } from './fake_microphone';
+import { TALK_THEN_SILENCE, expectSilenceSentSparingly } from './microphone_silence';
 
 /**
  * The meeting on the SFU path: a backend with ZEVRA_MEDIA_PATH=sfu in front of a Janus started on a
@@ -289,6 +291,38 @@ describe('the meeting through the media server', () => {
       for (const p of people) expect(p.errors).toEqual([]);
     } finally {
       for (const p of people) await p.close();
+    }
+  });
+});
+
+describe('a microphone that talks, then falls silent, through the media server', () => {
+  let talking: Browser;
+
+  beforeAll(async () => {
+    talking = await launchBrowser({ args: [LOOPBACK_ONLY_ARG, fakeMicrophoneArg(TALK_THEN_SILENCE)] });
+  });
+
+  afterAll(async () => {
+    await talking?.close();
+  });
+
+  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', async () => {
+    const prepare = recordPeerConnections;
+    const [owner, guest] = [
+      await visitor(talking, backend, { prepare }),
+      await visitor(talking, backend, { prepare }),
+    ];
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+      await expectSilenceSentSparingly(owner, guest);
+      expect(owner.errors).toEqual([]);
+      expect(guest.errors).toEqual([]);
+    } finally {
+      await guest.close();
+      await owner.close();
     }
   });
 });

@@ -24,3 +24,37 @@ export function peerConnectionsMade(page: Page): Promise<number> {
     () => ((window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? []).length,
   );
 }
+
+/**
+ * The Opus format parameters (`a=fmtp` of every Opus payload type) in the remote descriptions of the
+ * page's open peer connections that send a microphone: what the other side asked its sender for.
+ */
+export function remoteOpusFormats(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    const formats: string[] = [];
+    for (const pc of made) {
+      if (pc.connectionState === 'closed') continue;
+      if (!pc.getSenders().some((s) => s.track?.kind === 'audio')) continue;
+      const lines = (pc.remoteDescription?.sdp ?? '').split(/\r?\n/);
+      const opus = lines.flatMap((l) => /^a=rtpmap:(\d+) opus\//i.exec(l)?.[1] ?? []);
+      for (const pt of opus) formats.push(...lines.filter((l) => l.startsWith(`a=fmtp:${pt} `)));
+    }
+    return formats;
+  });
+}
+
+/** The audio packets the page has sent so far over its open peer connections, at the page's clock (ms). */
+export function audioPacketsSent(page: Page): Promise<{ at: number; packets: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    let packets = 0;
+    for (const pc of made) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'outbound-rtp' && s.kind === 'audio') packets += Number(s.packetsSent ?? 0);
+      });
+    }
+    return { at: performance.now(), packets };
+  });
+}

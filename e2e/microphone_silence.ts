@@ -1,0 +1,56 @@
+import { expect } from 'vitest';
+import type { Visitor } from './journeys';
+import { meeting } from './journeys';
+import { audioPacketsSent, remoteOpusFormats } from './peer_connections';
+import type { TalkPattern } from './fake_microphone';
+
+/** What the fake microphone of the silence journeys plays: three seconds of voice, three of silence. */
+export const TALK_THEN_SILENCE: TalkPattern = { talkMs: 3000, silenceMs: 3000 };
+
+/**
+ * The lowest and the highest number of audio packets the page sent in any whole second while it was
+ * watched for `ms` (sampled every quarter of a second).
+ */
+async function audioPacketRates(
+  page: Visitor['page'],
+  ms: number,
+): Promise<{ lowest: number; highest: number }> {
+  const samples: { at: number; packets: number }[] = [];
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    samples.push(await audioPacketsSent(page));
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const rates: number[] = [];
+  for (const first of samples) {
+    const last = samples.find((s) => s.at - first.at >= 1000);
+    if (last) rates.push(((last.packets - first.packets) * 1000) / (last.at - first.at));
+  }
+  return { lowest: Math.min(...rates), highest: Math.max(...rates) };
+}
+
+/**
+ * With microphones that play TALK_THEN_SILENCE: the guest's microphone is sent in full while it
+ * talks and almost not at all while it is silent (Opus DTX, asked for by the other side), and the
+ * owner still sees the guest's tile light up when the guest talks and go dark when it stops.
+ */
+export async function expectSilenceSentSparingly(owner: Visitor, guest: Visitor): Promise<void> {
+  for (const p of [owner, guest]) {
+    const formats = await remoteOpusFormats(p.page);
+    expect(formats.length).toBeGreaterThan(0);
+    for (const format of formats) expect(format).toMatch(/[ ;]usedtx=1(;|$)/);
+  }
+  const period = TALK_THEN_SILENCE.talkMs + TALK_THEN_SILENCE.silenceMs;
+  const ring = meeting(owner.page).locator(`.meeting-tile[data-tile="${guest.userId}video"]`);
+  const speaking = () => ring.evaluate((e) => e.classList.contains('meeting-tile-speaking'));
+  const [rates] = await Promise.all([
+    audioPacketRates(guest.page, period + 1500),
+    (async () => {
+      await expect.poll(speaking, { timeout: 2 * period }).toBe(true);
+      await expect.poll(speaking, { timeout: 2 * period }).toBe(false);
+    })(),
+  ]);
+  // Opus sends a packet every 20 ms while there is voice, and about one every 400 ms in silence.
+  expect(rates.highest).toBeGreaterThan(40);
+  expect(rates.lowest).toBeLessThan(10);
+}
