@@ -15,6 +15,7 @@ describe('figuresBetween', () => {
       {
         at: 0,
         bytesSent: 0,
+        audioPacketsSent: 1000,
         framesEncoded: [
           { key: '1/h', source: '1/cam', frames: 10 },
           { key: '1/m', source: '1/cam', frames: 10 },
@@ -28,6 +29,7 @@ describe('figuresBetween', () => {
       {
         at: 2000,
         bytesSent: 50_000,
+        audioPacketsSent: 1005,
         framesEncoded: [
           { key: '1/h', source: '1/cam', frames: 40 },
           { key: '1/m', source: '1/cam', frames: 40 },
@@ -40,6 +42,7 @@ describe('figuresBetween', () => {
       },
       {
         kbps: 200,
+        audioPps: 2.5,
         videoStreams: 3,
         encodedSources: 1,
         encodedFps: 45,
@@ -53,6 +56,7 @@ describe('figuresBetween', () => {
       {
         at: 0,
         bytesSent: 0,
+        audioPacketsSent: 0,
         framesEncoded: [
           { key: '1/v', source: '1/cam', frames: 5 },
           { key: '2/v', source: '2/cam', frames: 5 },
@@ -62,6 +66,7 @@ describe('figuresBetween', () => {
       {
         at: 1000,
         bytesSent: 125,
+        audioPacketsSent: 50,
         framesEncoded: [
           { key: '1/v', source: '1/cam', frames: 9 },
           { key: '2/v', source: '2/cam', frames: 5 },
@@ -71,6 +76,7 @@ describe('figuresBetween', () => {
       },
       {
         kbps: 1,
+        audioPps: 50,
         videoStreams: 2,
         encodedSources: 2,
         encodedFps: 6,
@@ -84,7 +90,7 @@ describe('figuresBetween', () => {
   });
 
   it('refuses readings out of order', () => {
-    const r = { at: 5, bytesSent: 0, framesEncoded: [], framesDecoded: [] };
+    const r = { at: 5, bytesSent: 0, audioPacketsSent: 0, framesEncoded: [], framesDecoded: [] };
     expect(() => figuresBetween(r, r)).toThrow();
   });
 });
@@ -92,6 +98,7 @@ describe('figuresBetween', () => {
 describe('formatPathTable', () => {
   const person = (kbps: number, encodedSources: number): ParticipantFigures => ({
     kbps,
+    audioPps: 50,
     videoStreams: encodedSources,
     encodedSources,
     encodedFps: 15,
@@ -107,7 +114,7 @@ describe('formatPathTable', () => {
     load: [2, 3],
     machine: { busy: 0.5, steal: 0.05 },
   });
-  const run = { warmUpMs: 20_000, windowMs: 10_000, cameraFps: 15 };
+  const run = { warmUpMs: 20_000, windowMs: 10_000, cameraFps: 15, microphone: 'the test file' };
 
   it.each([
     ['every goal met', 1000, 200, 1, 0.4, 'met', 'met', 'met'],
@@ -135,6 +142,8 @@ describe('formatPathTable', () => {
     expect(text).toMatch(/^whole browser +4\.00 +1\.00 +0\.25$/m);
     expect(text).toContain('load average (1 min) over the window: mesh 2.0 → 3.0, sfu 2.0 → 3.0');
     expect(text).toContain('machine CPU over the window: mesh 50% busy, 5% stolen; sfu 50% busy, 5% stolen');
+    expect(text).toMatch(/^audio pkts\/s +50\.0 +50\.0 +1\.00$/m);
+    expect(text).toContain('microphones: the test file');
   });
 
   it.each([

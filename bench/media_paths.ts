@@ -6,6 +6,8 @@ export interface ParticipantReading {
   at: number;
   /** Payload and header bytes of every outgoing stream. */
   bytesSent: number;
+  /** Packets sent so far by every outgoing audio stream. */
+  audioPacketsSent: number;
   /** Frames encoded so far by each outgoing video stream (a simulcast layer is a stream of its own). */
   framesEncoded: { key: string; source: string; frames: number }[];
   /** Frames decoded so far, and the picture's width now, of each incoming video stream. */
@@ -15,6 +17,8 @@ export interface ParticipantReading {
 /** One participant's figures over a window. */
 export interface ParticipantFigures {
   kbps: number;
+  /** Audio packets sent per second: 50 for a microphone that talks, a few for a silent one (DTX). */
+  audioPps: number;
   /** Outgoing video streams that produced frames during the window. */
   videoStreams: number;
   /** Video sources encoded: one per connection on the mesh, one (in layers) through the media server. */
@@ -45,6 +49,7 @@ export function figuresBetween(before: ParticipantReading, after: ParticipantRea
   const received = after.framesDecoded.filter((_, i) => decoded[i] > 0);
   return {
     kbps: ((after.bytesSent - before.bytesSent) * 8) / seconds / 1000,
+    audioPps: (after.audioPacketsSent - before.audioPacketsSent) / seconds,
     videoStreams: moving.length,
     encodedSources: new Set(moving.map((s) => s.source)).size,
     encodedFps: encoded.reduce((a, b) => a + Math.max(0, b), 0) / seconds,
@@ -111,7 +116,7 @@ export function machineBetween(before: MachineTimes, after: MachineTimes): { bus
 export function formatPathTable(
   mesh: PathRun,
   sfu: PathRun,
-  run: { warmUpMs: number; windowMs: number; cameraFps: number },
+  run: { warmUpMs: number; windowMs: number; cameraFps: number; microphone: string },
 ): string {
   if (mesh.people.length !== sfu.people.length || mesh.people.length === 0)
     throw new Error('one figure per participant on each path');
@@ -164,6 +169,7 @@ export function formatPathTable(
     lines.push(row([name, m.toFixed(digits), s.toFixed(digits), ratio(s, m)]));
   };
   const perStream = (frames: number, streams: number) => (streams > 0 ? frames / streams : 0);
+  each('audio pkts/s', (p) => p.audioPps, 1);
   each('frames enc/s', (p) => p.encodedFps, 1);
   each('  per stream', (p) => perStream(p.encodedFps, p.videoStreams), 1);
   each('videos in', (p) => p.receivedStreams, 1);
@@ -208,6 +214,7 @@ export function formatPathTable(
   const cpuMet = sfu.browserCpu <= mesh.browserCpu / 2;
   lines.push(
     `${mesh.people.length} participants in one browser per path; warm-up ${run.warmUpMs / 1000} s, window ${run.windowMs / 1000} s`,
+    `microphones: ${run.microphone}`,
     `ratios sfu/mesh: uplink ${ratio(sfuKbps, meshKbps)}, browser CPU ${ratio(sfu.browserCpu, mesh.browserCpu)}`,
     `goal: SFU uplink per participant at most a quarter of the mesh's: ${uplinkMet ? 'met' : 'NOT met'}`,
     `goal: one encoded video source per participant on the SFU (its layers aside): ${oneSource ? 'met' : 'NOT met'}`,

@@ -23,6 +23,7 @@ import {
   type PathRun,
 } from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
+import { fakeMicrophoneArg } from '../e2e/fake_microphone';
 import { DEFAULT_CAMERA } from '../src/platform/trtc_web/media_limits';
 
 /**
@@ -30,12 +31,34 @@ import { DEFAULT_CAMERA } from '../src/platform/trtc_web/media_limits';
  * its own context, fake camera and microphone, loopback only), first on the mesh, then through Janus.
  * For each participant the bits per second it sends and the video it encodes; for the whole browser
  * (and Janus) the CPU seconds per second, all over the same window after the same warm-up. Run after
- * `npm run build` with `npm run bench:paths`; never part of the tests.
+ * `npm run build` with `npm run bench:paths`; never part of the tests. `-- --microphones=turns` gives
+ * every participant a microphone that talks one second in nine and is silent otherwise, as in a
+ * meeting where one person speaks at a time, instead of Chromium's own fake one, which beeps about
+ * every half second and so is never silent for long.
  */
 
 const PARTICIPANTS = 9;
 const WARM_UP_MS = 20_000;
 const WINDOW_MS = 10_000;
+
+/** The microphones the participants may have: what each hears, and the browser flags that give it. */
+const MICROPHONES = {
+  beeps: { what: "Chromium's fake microphone (a beep about every half second)", args: () => [] },
+  turns: {
+    what: 'each talks 1 s in 9 s from its joining, silent otherwise',
+    args: () => [fakeMicrophoneArg({ talkMs: 1000, silenceMs: 8000 })],
+  },
+} as const;
+
+type Microphones = keyof typeof MICROPHONES;
+
+/** The microphones asked for on the command line (`--microphones=beeps|turns`), beeps unless told. */
+function microphonesOf(argv: readonly string[]): Microphones {
+  const given = argv.find((a) => a.startsWith('--microphones='))?.slice('--microphones='.length) ?? 'beeps';
+  if (given !== 'beeps' && given !== 'turns')
+    throw new Error(`--microphones is beeps or turns, not ${given}`);
+  return given;
+}
 
 /** What one participant has sent and decoded so far over its open peer connections. */
 function reading(page: Page): Promise<ParticipantReading> {
@@ -44,6 +67,7 @@ function reading(page: Page): Promise<ParticipantReading> {
     const result = {
       at: performance.now(),
       bytesSent: 0,
+      audioPacketsSent: 0,
       framesEncoded: [] as { key: string; source: string; frames: number }[],
       framesDecoded: [] as { key: string; frames: number; width: number }[],
     };
@@ -61,6 +85,7 @@ function reading(page: Page): Promise<ParticipantReading> {
         }
         if (s.type !== 'outbound-rtp') return;
         result.bytesSent += Number(s.bytesSent ?? 0) + Number(s.headerBytesSent ?? 0);
+        if (s.kind === 'audio') result.audioPacketsSent += Number(s.packetsSent ?? 0);
         if (s.kind !== 'video') return;
         result.framesEncoded.push({
           key: `${index}/${String(s.id)}`,
@@ -144,13 +169,13 @@ async function person(browser: Browser, backend: Backend): Promise<Person> {
 }
 
 /** One meeting of nine on one path. */
-async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
+async function measure(path: 'mesh' | 'sfu', microphones: Microphones): Promise<PathRun> {
   let janus: JanusProcess | null = null;
   if (path === 'sfu') janus = await startDevJanus();
   const env: Record<string, string> =
     janus === null ? {} : { ZEVRA_MEDIA_PATH: 'sfu', ZEVRA_JANUS_SERVERS: janus.url };
   const backend = await startBackend({ env });
-  const browser = await launchBrowser({ args: [LOOPBACK_ONLY_ARG] });
+  const browser = await launchBrowser({ args: [LOOPBACK_ONLY_ARG, ...MICROPHONES[microphones].args()] });
   try {
     const people: Person[] = [];
     for (let i = 0; i < PARTICIPANTS; i++) people.push(await person(browser, backend));
@@ -191,13 +216,15 @@ async function measure(path: 'mesh' | 'sfu'): Promise<PathRun> {
 }
 
 async function main(): Promise<void> {
-  const mesh = await measure('mesh');
-  const sfu = await measure('sfu');
+  const microphones = microphonesOf(process.argv.slice(2));
+  const mesh = await measure('mesh', microphones);
+  const sfu = await measure('sfu', microphones);
   console.log(
     formatPathTable(mesh, sfu, {
       warmUpMs: WARM_UP_MS,
       windowMs: WINDOW_MS,
       cameraFps: DEFAULT_CAMERA.frameRate,
+      microphone: MICROPHONES[microphones].what,
     }),
   );
 }
