@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPhonePage, shot, journeyWorld } from './harness';
+import { dialog, route } from './journeys';
 
 describe('cold start of the app', () => {
   const world = journeyWorld();
@@ -27,4 +28,43 @@ describe('cold start of the app', () => {
       }
     },
   );
+
+  it('draws the Chinese login screen before the message tables are in, and opens the next screen once they are', async () => {
+    const phone = await newPhonePage(world.browser, { locale: 'zh-CN' });
+    const { page } = phone;
+    try {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held: string[] = [];
+      await page.route(/\/assets\/messages_(zh|en)-[^/]*\.js$/, async (request) => {
+        held.push(request.request().url());
+        await released;
+        await request.continue();
+      });
+      await page.goto(world.backend.url);
+      const login = route(page, 'LoginPage');
+      for (const text of [
+        '视频面试 省时省事',
+        '微信授权登录',
+        '阅读并同意',
+        '《隐私政策》',
+        '《用户协议》',
+      ]) {
+        await login.getByText(text, { exact: true }).waitFor();
+      }
+      await page.waitForFunction(() => performance.getEntriesByName('zevra:first-screen', 'mark').length > 0);
+      // The tables are asked for once the screen is up, and held back here.
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await login.getByRole('button', { name: '微信授权登录' }).click();
+      await page.getByText('请阅读并勾选协议！').waitFor();
+
+      release();
+      await page.getByText('游客登录>>').click();
+      await route(page, 'MainPage').waitFor();
+      await dialog(page).getByText('同意并继续').waitFor();
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

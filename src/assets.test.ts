@@ -3,7 +3,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { Images, asset, countryDataUrl } from './assets';
+import { asset, countryDataUrl } from './assets';
+import { Images } from './images';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 

@@ -112,7 +112,8 @@ async function main(): Promise<void> {
     start();
     return;
   }
-  const { WXApi } = await import('./utils/wx_api');
+  // The check may end in a dialog or message of any table.
+  const [{ WXApi }] = await Promise.all([import('./utils/wx_api'), loadAllMessageTables()]);
   WXApi.isLogin((loggedIn) => {
     if (loggedIn) initialRouteName = 'MainPage';
     void preloadRoute(initialRouteName).then(start, start);

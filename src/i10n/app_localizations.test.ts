@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../platform/logger/logger';
 import { AppLocalizations, onLocaleChanged } from './app_localizations';
 import type { CatalogueTexts } from './app_localizations';
@@ -7,9 +7,10 @@ import { ChLanguage, EnLanguage } from './base_language';
 import { Locale, en_US, zh_CN } from './locale';
 import { getCurrentLocale } from './locale_library';
 import { MESSAGE_KEYS } from './message_keys';
-import { initializeMessages } from './messages_all';
+import { initializeMessages, loadAllMessageTables } from './messages_all';
 import { messagesEn } from './messages_en';
 import { messagesZh } from './messages_zh';
+import { messagesZhFirstScreen } from './messages_zh_first_screen';
 
 const withoutGetter = [
   'remoteSignature',
@@ -39,6 +40,9 @@ describe('AppLocalizations.of', () => {
 });
 
 describe('text getters', () => {
+  // Every screen but the first loads with all the tables.
+  beforeAll(() => loadAllMessageTables());
+
   it('answer from the table of the current locale, for every shown key', async () => {
     const texts = await AppLocalizations.load(zh_CN);
     for (const key of shownKeys) expect(texts[getterOf(key)], key).toBe(messagesZh[key]);
@@ -173,7 +177,34 @@ describe('a table that is not at hand yet', () => {
     expect(current()).toBe('zh_CN');
     await english;
     expect(current()).toBe('zh_CN');
-    expect(chinese.videoInterview).toBe('视频面试');
+    expect(chinese.homeDescribe).toBe('视频面试 省时省事');
+  });
+
+  it("starts in Chinese at once with the first screen's texts, and has the rest once the table is in", async () => {
+    vi.resetModules();
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock('./messages_zh', async () => {
+      await arrived;
+      return vi.importActual('./messages_zh');
+    });
+    const { AppLocalizations: Fresh, loadAllMessageTables: loadAll } = await import('./app_localizations');
+    const texts = await Fresh.load(zh_CN);
+    const firstScreen = Object.keys(messagesZhFirstScreen) as (keyof typeof messagesZhFirstScreen)[];
+    for (const key of firstScreen) expect(texts[key], key).toBe(messagesZhFirstScreen[key]);
+    expect([texts.videoInterview, texts.seting]).toEqual([undefined, undefined]);
+    const all = loadAll();
+    await Promise.resolve();
+    expect(texts.videoInterview).toBeUndefined();
+    arrive();
+    await all;
+    vi.doUnmock('./messages_zh');
+    expect([texts.videoInterview, texts.seting, texts.language, texts.homeDescribe]).toEqual([
+      '视频面试',
+      '设置',
+      'English',
+      '视频面试 省时省事',
+    ]);
   });
 
   it('switches within the turn once every table has been loaded', async () => {
@@ -198,11 +229,11 @@ describe('a table that is not at hand yet', () => {
     const { logger: freshLogger } = await import('../platform/logger/logger');
     const error = vi.spyOn(freshLogger, 'error').mockImplementation(() => {});
     const texts = await Fresh.load(en_US);
-    expect(texts.videoInterview).toBe('视频面试');
+    expect(texts.homeDescribe).toBe('视频面试 省时省事');
     expect(error).toHaveBeenCalled();
     vi.doUnmock('./messages_en');
     await Fresh.load(en_US);
-    expect(texts.videoInterview).toBe('Video Interview');
+    expect(texts.homeDescribe).toBe('Video interview saves time and effort');
   });
 });
 

@@ -3,9 +3,9 @@ import { ChLanguage, EnLanguage } from './base_language';
 import type { BaseLanguage } from './base_language';
 import type { Locale } from './locale';
 import { canonicalizedLocale, lookupMessage, setCurrentLocale } from './locale_library';
-import type { MessageKey, MessageTable } from './message_keys';
-import { initializeMessages, initializeMessagesNow } from './messages_all';
-import { messagesZh } from './messages_zh';
+import type { MessageKey, PartialMessageTable } from './message_keys';
+import { builtInTable, initializeMessages, initializeMessagesNow } from './messages_all';
+import type { FirstScreenKey } from './messages_zh_first_screen';
 
 export { onLocaleChanged } from './locale_library';
 export { loadAllMessageTables } from './messages_all';
@@ -22,15 +22,21 @@ export type CatalogueTexts = {
   readonly [K in Exclude<MessageKey, KeyWithoutGetter> as GetterName<K>]: string;
 };
 
-/** What a getter answers when the current locale's table lacks its key. */
-const builtInTexts: MessageTable = Object.freeze({
-  ...messagesZh,
+/** The texts the first screen reads: its getters answer before any table but the start-up one is in. */
+export type FirstScreenTexts = Pick<CatalogueTexts, FirstScreenKey>;
+
+/**
+ * What a getter answers when the current locale's table lacks its key: these, else the Chinese text. A
+ * key of no table at hand answers undefined (a screen other than the first is drawn only once every
+ * table is in).
+ */
+const builtInOverrides: PartialMessageTable = Object.freeze({
   language: '简体中文',
   serviceAgreement: '服务协议',
 });
 
 function text(key: MessageKey): string {
-  return lookupMessage(key) ?? builtInTexts[key];
+  return lookupMessage(key) ?? builtInOverrides[key] ?? (builtInTable()[key] as string);
 }
 
 const chinese = new ChLanguage();
@@ -118,7 +124,7 @@ export class AppLocalizations {
   }
 }
 
-const keysWithoutGetter: ReadonlySet<MessageKey> = new Set<KeyWithoutGetter>([
+const keysWithoutGetter: ReadonlySet<string> = new Set<KeyWithoutGetter>([
   'remoteSignature',
   'joinRoomDescription4',
   'rulesDetails4',
@@ -126,10 +132,16 @@ const keysWithoutGetter: ReadonlySet<MessageKey> = new Set<KeyWithoutGetter>([
   'year1yuan148',
 ]);
 
-for (const key of Object.keys(builtInTexts) as MessageKey[]) {
-  if (keysWithoutGetter.has(key)) continue;
-  Object.defineProperty(AppLocalizations.prototype, key === 'set' ? 'seting' : key, {
-    get: () => text(key),
-    configurable: true,
-  });
-}
+// The text getters: any name the accessor does not have itself is read as a key (`seting` as `set`), so
+// the start-up code carries no list of the keys. Names that are no key answer undefined.
+Object.setPrototypeOf(
+  AppLocalizations.prototype,
+  new Proxy(Object.prototype, {
+    get(target, name, receiver) {
+      if (typeof name !== 'string' || name in target || keysWithoutGetter.has(name)) {
+        return Reflect.get(target, name, receiver);
+      }
+      return text((name === 'seting' ? 'set' : name) as MessageKey);
+    },
+  }),
+);

@@ -53,9 +53,12 @@ export function localeExists(name: string): boolean {
   return tables.has(name);
 }
 
-/** Registers a table under a locale name; a name registered once keeps its table. */
-export function addLocale(name: string, table: PartialMessageTable): void {
-  if (!tables.has(name)) {
+/**
+ * Registers a table under a locale name; a name registered once keeps its table unless `completing`: the
+ * whole table of a language whose first-screen part was registered at start-up takes that part's place.
+ */
+export function addLocale(name: string, table: PartialMessageTable, completing = false): void {
+  if (!tables.has(name) || completing) {
     tables.set(name, table);
     resolved = null;
   }

@@ -2,26 +2,37 @@ import { logger } from '../platform/logger/logger';
 import { addLocale, localeExists, verifiedLocale } from './locale_library';
 import type { PartialMessageTable } from './message_keys';
 import { messagesMessages } from './messages_messages';
-import { messagesZh } from './messages_zh';
+import { messagesZhFirstScreen } from './messages_zh_first_screen';
 
 type TableSource = PartialMessageTable | (() => Promise<PartialMessageTable>);
 
+/** The language whose texts every getter falls back to. */
+const BUILT_IN_LOCALE = 'zh';
+
 /**
- * The tables of the program, by locale name. The Chinese one (which is also every getter's built-in text)
- * and the template come with the start-up code; the English one is a chunk of its own, fetched before a
- * screen that needs it is drawn (see `loadAllMessageTables`).
+ * The tables of the program, by locale name. The template comes with the start-up code; the Chinese and
+ * the English ones are chunks of their own, fetched before a screen that needs them is drawn (see
+ * `loadAllMessageTables`). Until the Chinese one is in, its first-screen part stands in for it.
  */
 const sources: Readonly<Record<string, TableSource>> = {
   en: () => import('./messages_en').then((m) => m.messagesEn),
   messages: messagesMessages,
-  zh: messagesZh,
+  zh: () => import('./messages_zh').then((m) => m.messagesZh),
 };
 
-/** The tables at hand, and the fetches under way, by locale name. */
-const atHand = new Map<string, PartialMessageTable>();
+/** The tables at hand (whole, or a first-screen part), and the fetches under way, by locale name. */
+const atHand = new Map<string, PartialMessageTable>([[BUILT_IN_LOCALE, messagesZhFirstScreen]]);
+const whole = new Set<string>();
 const fetching = new Map<string, Promise<PartialMessageTable>>();
 for (const [name, source] of Object.entries(sources)) {
-  if (typeof source !== 'function') atHand.set(name, source);
+  if (typeof source === 'function') continue;
+  atHand.set(name, source);
+  whole.add(name);
+}
+
+/** The Chinese texts at hand: the whole table once it is in, the first screen's until then. */
+export function builtInTable(): PartialMessageTable {
+  return atHand.get(BUILT_IN_LOCALE) ?? messagesZhFirstScreen;
 }
 
 function fetchTable(name: string): Promise<PartialMessageTable> {
@@ -32,6 +43,9 @@ function fetchTable(name: string): Promise<PartialMessageTable> {
     pending = source().then(
       (table) => {
         atHand.set(name, table);
+        whole.add(name);
+        // A first-screen part registered at start-up gives way to the whole table.
+        if (localeExists(name)) addLocale(name, table, true);
         return table;
       },
       (error: unknown) => {
@@ -93,5 +107,9 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
  * that a switch changes the texts within the same turn.
  */
 export async function loadAllMessageTables(): Promise<void> {
-  await Promise.all(Object.keys(sources).map(fetchTable));
+  await Promise.all(
+    Object.keys(sources)
+      .filter((name) => !whole.has(name))
+      .map(fetchTable),
+  );
 }

@@ -1,11 +1,12 @@
 import type { MessageTable } from './message_keys';
+import { messagesZhFirstScreen } from './messages_zh_first_screen';
 
-/** Chinese texts of the catalogue, the app's default language. */
+/** Chinese texts of the catalogue, the app's default language (the first screen's from their own table). */
 export const messagesZh: MessageTable = Object.freeze({
   set: '设置',
   contact: '联系客服',
   language: 'English',
-  homeDescribe: '视频面试 省时省事',
+  homeDescribe: messagesZhFirstScreen.homeDescribe,
   videoInterview: '视频面试',
   remoteSignature: '远程签字',
   version: '版本',
@@ -51,12 +52,12 @@ export const messagesZh: MessageTable = Object.freeze({
   scene: '切换镜头',
   cameraOff: '摄像头已关闭',
   addVideo: '加入房间',
-  enjoyConvenienceRemoteSigning: '享受远程签字的便捷',
-  weChatAuthorizesLogin: '微信授权登录',
-  readAgree: '阅读并同意',
-  privacyPolicy: '隐私政策',
-  and: '和',
-  serviceAgreement: '用户协议',
+  enjoyConvenienceRemoteSigning: messagesZhFirstScreen.enjoyConvenienceRemoteSigning,
+  weChatAuthorizesLogin: messagesZhFirstScreen.weChatAuthorizesLogin,
+  readAgree: messagesZhFirstScreen.readAgree,
+  privacyPolicy: messagesZhFirstScreen.privacyPolicy,
+  and: messagesZhFirstScreen.and,
+  serviceAgreement: messagesZhFirstScreen.serviceAgreement,
   phone: '电话',
   mobile: '手机',
   wechat: '微信号',
@@ -140,7 +141,7 @@ export const messagesZh: MessageTable = Object.freeze({
   recordingFailed: '录音失败，请重试',
   deleteTheVoice: '删除语音',
   needToObtainAudioAndVideoPermissionToEnter: '需要获取音视频权限才能进入',
-  pleaseReadAndCheckTheAgreement: '请阅读并勾选协议！',
+  pleaseReadAndCheckTheAgreement: messagesZhFirstScreen.pleaseReadAndCheckTheAgreement,
   restoreDefault: '恢复默认',
   pictureCannotBeRead: '无法读取该图片，请换一张',
   youWereShownOutOfTheRoom: '您被请出了房间',

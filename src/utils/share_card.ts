@@ -1,4 +1,4 @@
-import { Images } from '../assets';
+import { Images } from '../images';
 import { WXApi } from './wx_api';
 
 /** Title of the app's own invitation card, the same in both languages. */

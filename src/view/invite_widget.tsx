@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Images } from '../assets';
+import { Images } from '../images';
 import './invite_widget.css';
 
 /** The visible fraction of the tab while it is in. */

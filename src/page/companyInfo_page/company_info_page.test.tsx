@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import type { CountryGroup } from '../../dialog/bottom_select_submit_dialog';
 import { emptyCityResult, type CityResult } from '../../dialog/city_picker_dialog';
 import { GlobalActionCreator } from '../../global_store/action';

@@ -1,5 +1,5 @@
 import type { ChangeEvent, MouseEvent, ReactNode } from 'react';
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { CompanyInfo } from '../../object/company_info';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';

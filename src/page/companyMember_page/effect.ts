@@ -1,4 +1,4 @@
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import { CenterDialog } from '../../dialog/center_dialog';
 import { IMAGE_FROM_TYPE, ImageShowDialog } from '../../dialog/image_show_dialog';
 import { Loading } from '../../dialog/loading';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { CompanyMember } from '../../object/company_member';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';

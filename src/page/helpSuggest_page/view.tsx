@@ -1,5 +1,5 @@
 import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
 import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';

@@ -1,7 +1,7 @@
 import { Loading } from '../../dialog/loading';
 import { GlobalActionCreator } from '../../global_store/action';
 import { GlobalStore } from '../../global_store/store';
-import { AppLocalizations } from '../../i10n/app_localizations';
+import { AppLocalizations, loadAllMessageTables, type FirstScreenTexts } from '../../i10n/app_localizations';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
@@ -76,7 +76,8 @@ function onWeChatResponse(response: WeChatResponse): void {
   if (response.kind !== 'auth') return;
   switch (response.errCode) {
     case 0:
-      void import('../../utils/wx_api').then(({ WXApi }) =>
+      // The WeChat service shows texts of every table (a dialog, its messages).
+      void Promise.all([import('../../utils/wx_api'), loadAllMessageTables()]).then(([{ WXApi }]) =>
         WXApi.accessToken(response.code ?? '', (ok) => {
           if (ok) void navigatorKey.currentState.replaceAll('MainPage');
         }),
@@ -128,7 +129,8 @@ async function _visitorLoginAction(): Promise<void> {
 /** The WeChat button: the agreement must be ticked, then the authorization request goes to WeChat. */
 function _weChatLoginAction(_action: Action, ctx: Ctx): void {
   if (!ctx.state.isRead) {
-    Util.showToastMsg(AppLocalizations.of(ctx.context).pleaseReadAndCheckTheAgreement);
+    const t: FirstScreenTexts = AppLocalizations.of(ctx.context);
+    Util.showToastMsg(t.pleaseReadAndCheckTheAgreement);
     return;
   }
   void Util.weChatInstalled(async () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { asset } from '../../assets';
-import { AppLocalizations } from '../../i10n/app_localizations';
+import { AppLocalizations, type FirstScreenTexts } from '../../i10n/app_localizations';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
 import { GlobalThemeStyles } from '../../utils/global_theme_styles';
 import { BannerCarousel } from '../../view/banner_carousel';
@@ -16,7 +16,8 @@ export function view(
   dispatch: Dispatch<LoginPayloads>,
   { context }: ViewService,
 ): ReactNode {
-  const t = AppLocalizations.of(context);
+  // The usual first screen: it reads only the texts that come with the start-up code.
+  const t: FirstScreenTexts = AppLocalizations.of(context);
   const banners = Array.from({ length: BANNER_COUNT }, (_, n) => (
     <img className="login-banner-img" src={asset(`images/logo_image${n + 1}.png`)} alt="" draggable={false} />
   ));

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Images } from '../../assets';
+import { Images } from '../../images';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import { parseIsoDateTime } from '../../object/json_record';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
