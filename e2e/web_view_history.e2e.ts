@@ -7,7 +7,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/config';
-import { AppLocalizations } from '../src/i10n/app_localizations';
+import { AppLocalizations, loadAllMessageTables } from '../src/i10n/app_localizations';
 import { en_US, zh_CN, type Locale } from '../src/i10n/locale';
 import { WebViewState } from '../src/page/webView_page/state';
 import { view } from '../src/page/webView_page/view';
@@ -28,6 +28,8 @@ const screenCss = ['src/app.css', 'src/view/app_bar.css', 'src/page/webView_page
 
 /** The web view screen itself, its title bar and its frame, as the app draws it for `theme` and `locale`. */
 async function screenMarkup(theme: number, locale: Locale): Promise<string> {
+  // The screen loads with every message table, as in the app.
+  await loadAllMessageTables();
   await AppLocalizations.load(locale);
   const state = new WebViewState();
   state.theme = theme;
