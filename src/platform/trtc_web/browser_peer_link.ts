@@ -10,6 +10,7 @@ import type {
 } from './media_environment';
 import { sampleOf } from './link_stats';
 import { withOpusDtx } from './opus_dtx';
+import { rememberReceiver } from './receiver_level';
 
 /** The browser's track behind a TrackLike; null for none or a fake. */
 export function realTrack(track: TrackLike | null): MediaStreamTrack | null {
@@ -49,7 +50,10 @@ export class BrowserPeerLink implements PeerLink {
         usernameFragment: c.usernameFragment,
       });
     };
-    pc.ontrack = (event) => events.onTrack(event.track, event.transceiver.mid);
+    pc.ontrack = (event) => {
+      rememberReceiver(event.receiver);
+      events.onTrack(event.track, event.transceiver.mid);
+    };
     pc.onconnectionstatechange = () => events.onConnectionState(pc.connectionState);
   }
 

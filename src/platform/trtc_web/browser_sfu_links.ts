@@ -1,5 +1,6 @@
 import { realTrack, setLocalWithDtx } from './browser_peer_link';
 import { sampleOf } from './link_stats';
+import { rememberReceiver } from './receiver_level';
 import type {
   IceCandidate,
   IceSettings,
@@ -27,7 +28,10 @@ function connection(ice: IceSettings, events: PeerLinkEvents): RTCPeerConnection
       usernameFragment: c.usernameFragment,
     });
   };
-  pc.ontrack = (event) => events.onTrack(event.track, event.transceiver.mid);
+  pc.ontrack = (event) => {
+    rememberReceiver(event.receiver);
+    events.onTrack(event.track, event.transceiver.mid);
+  };
   pc.onconnectionstatechange = () => events.onConnectionState(pc.connectionState);
   return pc;
 }

@@ -4,6 +4,7 @@ import { BrowserPeerLink, realTrack } from './browser_peer_link';
 import { BrowserPublishLink, BrowserReceiveLink } from './browser_sfu_links';
 import { openBrowserSocket } from './browser_socket';
 import { createAnalyserMeter } from './level_meter';
+import { createReceiverMeter, receiverOf } from './receiver_level';
 
 /**
  * The browser facilities the TRTC engine needs, reduced to what it uses: the engine talks to these
@@ -261,9 +262,15 @@ export function createBrowserEnvironment(): MediaEnvironment {
     },
     createLevelMeter(track) {
       const real = realTrack(track);
-      if (!real || typeof AudioContext === 'undefined') return null;
-      audioContext ??= new AudioContext();
-      return createAnalyserMeter(audioContext, real);
+      if (!real) return null;
+      const analyser = () => {
+        if (typeof AudioContext === 'undefined') return null;
+        audioContext ??= new AudioContext();
+        return createAnalyserMeter(audioContext, real);
+      };
+      // Remote sound is measured from its packets' levels; the microphone, which has none, by analysis.
+      const receiver = receiverOf(real);
+      return receiver ? createReceiverMeter(receiver, analyser) : analyser();
     },
     close() {
       void audioContext?.close().catch(() => undefined);
