@@ -62,8 +62,49 @@ export function inlineLaunchPictures(
   };
 }
 
+/**
+ * Writes the start-up style sheet into the page instead of linking it: the start-up script waits for
+ * every style sheet the page links, so a linked one costs a request and a task of its own before the
+ * first screen can be built. The sheet is taken out of the entry's imports before the page and the
+ * screens' preload lists are written, so nothing links or fetches it; the screens' own sheets load with
+ * their chunks as before.
+ */
+export function inlineEntryStylesheet(): Plugin {
+  const inlined: string[] = [];
+  return {
+    name: 'zevra:inline-entry-stylesheet',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const fileName of chunk.viteMetadata.importedCss) {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== 'asset') throw new Error(`no style sheet ${fileName} in the build`);
+            inlined.push(String(sheet.source));
+            chunk.viteMetadata.importedCss.delete(fileName);
+            delete bundle[fileName];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        inlined.length === 0
+          ? html
+          : html.replace(
+              '</head>',
+              () => `<style>${inlined.join('').replace(/<\/style/gi, '<\\/style')}</style>\n  </head>`,
+            ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHintForEntry(), inlineLaunchPictures()],
+  plugins: [react(), compileHintForEntry(), inlineLaunchPictures(), inlineEntryStylesheet()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -61,6 +61,8 @@ interface FirstScreen {
   startTime: number;
   /** The resources whose responses had ended when the mark was set. */
   resources: string[];
+  /** The style sheets written into the page, which count with the fetched ones. */
+  inlineCss: string;
 }
 
 async function buildPages(): Promise<void> {
@@ -107,7 +109,8 @@ async function loadOnce(
                 .getEntriesByType('resource')
                 .filter((e) => (e as PerformanceResourceTiming).responseEnd <= mark.startTime)
                 .map((e) => e.name);
-              done({ startTime: mark.startTime, resources });
+              const inlineCss = [...document.querySelectorAll('style')].map((e) => e.textContent).join('');
+              done({ startTime: mark.startTime, resources, inlineCss });
             }).observe({ type: 'mark', buffered: true });
           }),
         MARK,
@@ -117,7 +120,7 @@ async function loadOnce(
     );
 
     const firstScreen = new Set(seen.resources);
-    let gzipBytes = 0;
+    let gzipBytes = seen.inlineCss === '' ? 0 : gzipSync(seen.inlineCss, { level: 9 }).length;
     for (const response of responses) {
       if (!firstScreen.has(response.url()) || !isScriptOrStyle(response)) continue;
       gzipBytes += gzipSync(await response.body(), { level: 9 }).length;

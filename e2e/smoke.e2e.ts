@@ -6,10 +6,14 @@ describe('cold start of the app', () => {
   const world = journeyWorld();
 
   it.each(['zh-CN', 'en-US'] as const)(
-    'opens on the login screen in %s without any error',
+    'opens on the login screen in %s without any error, with no style sheet to fetch first',
     async (locale) => {
       const phone = await newPhonePage(world.browser, { locale });
       try {
+        const sheets: string[] = [];
+        phone.page.on('request', (request) => {
+          if (request.resourceType() === 'stylesheet') sheets.push(request.url());
+        });
         await phone.page.goto(world.backend.url);
         await phone.page.locator('[data-route="LoginPage"]').waitFor({ state: 'visible' });
         await phone.page.waitForFunction(
@@ -22,6 +26,10 @@ describe('cold start of the app', () => {
 
         expect(phone.errors).toEqual([]);
         expect(marks).toBe(1);
+        // The start-up style sheet is written into the page; the login screen is drawn with it.
+        expect(sheets).toEqual([]);
+        const caption = phone.page.locator('.login-caption');
+        expect(await caption.evaluate((e) => getComputedStyle(e).textAlign)).toBe('center');
         expect(world.backend.logs.filter((l) => l.level === 'error')).toEqual([]);
       } finally {
         await phone.close();
@@ -36,6 +44,10 @@ describe('cold start of the app', () => {
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
       const held: string[] = [];
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
       await page.route(/\/assets\/messages_(zh|en)-[^/]*\.js$/, async (request) => {
         held.push(request.request().url());
         await released;
@@ -63,6 +75,7 @@ describe('cold start of the app', () => {
       await route(page, 'MainPage').waitFor();
       await dialog(page).getByText('同意并继续').waitFor();
       expect(phone.errors).toEqual([]);
+      expect(failed).toEqual([]);
     } finally {
       await phone.close();
     }
