@@ -22,3 +22,26 @@ export function createAnalyserMeter(context: AudioContext, track: MediaStreamTra
     },
   };
 }
+
+/**
+ * A meter that reads `meter` every `everyMs` and answers, at each read, the loudest it heard since the
+ * previous read. The volume reports come every couple of seconds; a single short sample at that moment
+ * falls between two syllables about as often as on one, and a talker's tile would stay dark.
+ */
+export function loudestSinceLastRead(meter: LevelMeter, everyMs: number): LevelMeter {
+  let loudest = 0;
+  const timer = setInterval(() => {
+    loudest = Math.max(loudest, meter.read());
+  }, everyMs);
+  return {
+    read() {
+      const level = Math.max(loudest, meter.read());
+      loudest = 0;
+      return level;
+    },
+    stop() {
+      clearInterval(timer);
+      meter.stop();
+    },
+  };
+}

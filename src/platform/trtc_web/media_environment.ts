@@ -3,8 +3,11 @@ import { countCameras, openTrack } from './browser_devices';
 import { BrowserPeerLink, realTrack } from './browser_peer_link';
 import { BrowserPublishLink, BrowserReceiveLink } from './browser_sfu_links';
 import { openBrowserSocket } from './browser_socket';
-import { createAnalyserMeter } from './level_meter';
+import { createAnalyserMeter, loudestSinceLastRead } from './level_meter';
 import { createReceiverMeter, receiverOf } from './receiver_level';
+
+/** How often a voice meter samples between two volume reports. */
+const LEVEL_SAMPLE_MS = 200;
 
 /**
  * The browser facilities the TRTC engine needs, reduced to what it uses: the engine talks to these
@@ -270,7 +273,8 @@ export function createBrowserEnvironment(): MediaEnvironment {
       };
       // Remote sound is measured from its packets' levels; the microphone, which has none, by analysis.
       const receiver = receiverOf(real);
-      return receiver ? createReceiverMeter(receiver, analyser) : analyser();
+      const meter = receiver ? createReceiverMeter(receiver, analyser) : analyser();
+      return meter && loudestSinceLastRead(meter, LEVEL_SAMPLE_MS);
     },
     close() {
       void audioContext?.close().catch(() => undefined);
