@@ -5,7 +5,7 @@ import { createRoom, join, leaveMeeting, meeting, visitor, waitForPlayingTiles }
 import { startTurnServer, type TurnServer } from './turn_server';
 import { recordPeerConnections } from './peer_connections';
 import { fakeMicrophoneArg } from './fake_microphone';
-import { TALK_THEN_SILENCE, expectSilenceSentSparingly } from './microphone_silence';
+import { TALK_THEN_SILENCE, silenceJourney } from './microphone_silence';
 
 const world = journeyWorld();
 
@@ -222,23 +222,6 @@ describe('a microphone that talks, then falls silent', () => {
     await talking?.close();
   });
 
-  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', async () => {
-    const prepare = recordPeerConnections;
-    const [owner, guest] = [
-      await visitor(talking, world.backend, { prepare }),
-      await visitor(talking, world.backend, { prepare }),
-    ];
-    try {
-      const roomNo = await createRoom(world.backend, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-      await expectSilenceSentSparingly(owner, guest);
-      expect(owner.errors).toEqual([]);
-      expect(guest.errors).toEqual([]);
-    } finally {
-      await guest.close();
-      await owner.close();
-    }
-  });
+  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', () =>
+    silenceJourney(talking, world.backend));
 });

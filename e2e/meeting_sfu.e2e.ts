@@ -21,7 +21,7 @@ import {
 } from './journeys';
 import { peerConnectionsMade, recordPeerConnections } from './peer_connections';
 import { fakeMicrophoneArg } from './fake_microphone';
-import { TALK_THEN_SILENCE, expectSilenceSentSparingly } from './microphone_silence';
+import { TALK_THEN_SILENCE, silenceJourney } from './microphone_silence';
 
 /**
  * The meeting on the SFU path: a backend with ZEVRA_MEDIA_PATH=sfu in front of a Janus started on a
@@ -306,25 +306,8 @@ describe('a microphone that talks, then falls silent, through the media server',
     await talking?.close();
   });
 
-  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', async () => {
-    const prepare = recordPeerConnections;
-    const [owner, guest] = [
-      await visitor(talking, backend, { prepare }),
-      await visitor(talking, backend, { prepare }),
-    ];
-    try {
-      const roomNo = await createRoom(backend, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-      await expectSilenceSentSparingly(owner, guest);
-      expect(owner.errors).toEqual([]);
-      expect(guest.errors).toEqual([]);
-    } finally {
-      await guest.close();
-      await owner.close();
-    }
-  });
+  it('is sent in full while it talks, hardly at all while silent, and the talker still lights up', () =>
+    silenceJourney(talking, backend));
 });
 
 describe('a cut between the backend and the media server', () => {

@@ -1,7 +1,9 @@
+import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Backend } from './harness';
 import type { Visitor } from './journeys';
-import { meeting } from './journeys';
-import { audioPacketsSent, remoteOpusFormats } from './peer_connections';
+import { createRoom, join, meeting, visitor, waitForPlayingTiles } from './journeys';
+import { audioPacketsSent, recordPeerConnections, remoteOpusFormats } from './peer_connections';
 import type { TalkPattern } from './fake_microphone';
 
 /** What the fake microphone of the silence journeys plays: three seconds of voice, three of silence. */
@@ -53,4 +55,28 @@ export async function expectSilenceSentSparingly(owner: Visitor, guest: Visitor)
   // Opus sends a packet every 20 ms while there is voice, and about one every 400 ms in silence.
   expect(rates.highest).toBeGreaterThan(40);
   expect(rates.lowest).toBeLessThan(10);
+}
+
+/**
+ * The silence journey on whichever path `backend` runs: two visitors of `talking` (a browser whose
+ * fake microphone plays TALK_THEN_SILENCE) meet, and the guest's sound is checked as above.
+ */
+export async function silenceJourney(talking: Browser, backend: Backend): Promise<void> {
+  const prepare = recordPeerConnections;
+  const [owner, guest] = [
+    await visitor(talking, backend, { prepare }),
+    await visitor(talking, backend, { prepare }),
+  ];
+  try {
+    const roomNo = await createRoom(backend, owner);
+    await join(owner.page, roomNo);
+    await join(guest.page, roomNo);
+    for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+    await expectSilenceSentSparingly(owner, guest);
+    expect(owner.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+  } finally {
+    await guest.close();
+    await owner.close();
+  }
 }
