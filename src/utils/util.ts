@@ -2,14 +2,11 @@ import { GlobalActionCreator } from '../global_store/action';
 import { GlobalStore } from '../global_store/store';
 import type { Locale } from '../i10n/locale';
 import { logger } from '../platform/logger/logger';
-import { toastHost } from '../platform/toast/toast_host';
 import { weChat } from '../platform/wechat/wechat_binding';
 import { formatDatePattern } from './date_pattern';
 import { UNKNOWN_ERROR_TEXT } from './http/error_entity';
 import { GlobalThemeStyles } from './global_theme_styles';
-
-/** How long a short message stays on screen. */
-const TOAST_MS = 1000;
+import { showToastMsg } from './toast_message';
 
 /** The guard's own text when the WeChat app is missing. */
 const WECHAT_MISSING = '当前设备未安装微信！';
@@ -18,7 +15,7 @@ const WECHAT_MISSING = '当前设备未安装微信！';
 export class Util {
   /** A centred toast for one second; it replaces whatever toast or overlay is on screen. */
   static showToastMsg(text: string): void {
-    toastHost.showText(text, TOAST_MS);
+    showToastMsg(text);
   }
 
   /**

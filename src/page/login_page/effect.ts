@@ -1,48 +1,38 @@
 import { Loading } from '../../dialog/loading';
-import { GlobalActionCreator } from '../../global_store/action';
-import { GlobalStore } from '../../global_store/store';
-import { AppLocalizations, loadAllMessageTables, type FirstScreenTexts } from '../../i10n/app_localizations';
 import { logger } from '../../platform/logger/logger';
-import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
 import { afterFirstScreen } from '../../platform/startup/first_screen';
-import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/page/page_types';
+import {
+  Lifecycle,
+  type ActionOf,
+  type Effect,
+  type EffectContext,
+  type EffectTable,
+} from '../../platform/page/page_types';
 import type { Action } from '../../platform/store/store';
-import { weChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
+import { weChat } from '../../platform/wechat/wechat_binding';
 import { UNKNOWN_ERROR_TEXT } from '../../utils/http/error_entity';
-import { isJsonObject } from '../../utils/http/json_value';
-import { Util } from '../../utils/util';
+import { showToastMsg } from '../../utils/toast_message';
 import { LoginAction, LoginActionCreator, type LoginEffectAction, type LoginPayloads } from './action';
 import type { LoginState } from './state';
 
 type Ctx = EffectContext<LoginState, LoginPayloads>;
+type Deferred = typeof import('./deferred_effect');
 
-// The HTTP client and the records are not needed to draw this screen, the app's usual first one: they
-// load with the first request, once the screen is up.
-const httpClient = () =>
-  afterFirstScreen()
-    .then(() =>
-      Promise.all([
-        import('../../utils/http/http_manager'),
-        import('../../utils/http/nw_api'),
-        import('../../utils/http/nw_method'),
-      ]),
-    )
-    .then(([m, a, n]) => ({ HttpManager: m.HttpManager, NWApi: a.NWApi, NWMethod: n.NWMethod }));
-const records = () =>
-  Promise.all([import('../../object/user_info'), import('../../object/vip_info')]).then(([u, v]) => ({
-    UserInfo: u.UserInfo,
-    VipInfo: v.VipInfo,
-  }));
-
-/** Loads what a request needs; when that code cannot be fetched, the overlay goes and the user is told. */
-async function loadForRequest<T>(load: () => Promise<T>): Promise<T | null> {
+/**
+ * Loads the part of the effect that the screen does not need to be drawn: the version check's request
+ * and what the taps do. This screen is the app's usual first one, so that part comes in a chunk of its
+ * own, fetched as soon as the screen is up (page init asks for it then); a tap before it has arrived
+ * waits for it. When it cannot be fetched, `failed` runs and the user is told.
+ */
+async function loadDeferred(failed = () => {}): Promise<Deferred | null> {
   try {
-    return await load();
+    await afterFirstScreen();
+    return await import('./deferred_effect');
   } catch (e) {
     logger.debug('login: request code did not load: ', e instanceof Error ? e.message : String(e));
-    Loading.dismiss();
-    Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+    failed();
+    showToastMsg(UNKNOWN_ERROR_TEXT);
     return null;
   }
 }
@@ -53,99 +43,28 @@ async function _init(_action: Action, ctx: Ctx): Promise<void> {
   ctx.dispatch(LoginActionCreator.saveIsWeChatInstalled(installed));
   const { version } = await packageInfo();
   Loading.showLoading();
-  const client = await loadForRequest(httpClient);
-  if (client === null) return;
-  const { HttpManager, NWApi, NWMethod } = client;
-  void HttpManager.shared.request(NWMethod.POST, NWApi.getAppVersionInfo, {
-    params: { versionNo: version },
-    success: (data) => {
-      Loading.dismiss();
-      ctx.dispatch(LoginActionCreator.saveIsTourists(isJsonObject(data) && data.appStatus === 0));
-    },
-    error: (e) => {
-      Loading.dismiss();
-      Util.showToastMsg(e.message);
-    },
-  });
+  const deferred = await loadDeferred(() => Loading.dismiss());
+  if (deferred === null) return;
+  deferred.checkVersion(version, ctx);
   // Ends with the page, so a later login page does not handle the same response twice.
-  ctx.onDispose(weChat().onResponse((response) => onWeChatResponse(response)));
+  ctx.onDispose(weChat().onResponse((response) => deferred.onWeChatResponse(response)));
 }
 
-/** Authorization responses from WeChat; other kinds are not this screen's. */
-function onWeChatResponse(response: WeChatResponse): void {
-  if (response.kind !== 'auth') return;
-  switch (response.errCode) {
-    case 0:
-      // The WeChat service shows texts of every table (a dialog, its messages).
-      void Promise.all([import('../../utils/wx_api'), loadAllMessageTables()]).then(([{ WXApi }]) =>
-        WXApi.accessToken(response.code ?? '', (ok) => {
-          if (ok) void navigatorKey.currentState.replaceAll('MainPage');
-        }),
-      );
-      break;
-    case -2:
-      Util.showToastMsg('用户取消授权');
-      break;
-    case -4:
-      Util.showToastMsg('用户拒绝授权');
-      break;
-    default:
-      Util.showToastMsg(response.errStr ?? '');
-  }
-}
-
-/** The visitor login: a server token in memory only, a not-VIP record, and the main screen. */
-async function _visitorLoginAction(): Promise<void> {
-  const { version } = await packageInfo();
-  Loading.showLoading();
-  const loaded = await loadForRequest(() => Promise.all([httpClient(), records()]));
-  if (loaded === null) return;
-  const [{ HttpManager, NWApi, NWMethod }, { UserInfo, VipInfo }] = loaded;
-  void HttpManager.shared.request(NWMethod.POST, NWApi.visitorLogin, {
-    params: { versionNo: version },
-    success: (data) => {
-      Loading.dismiss();
-      if (!isJsonObject(data) || typeof data.token !== 'string') return;
-      let user: InstanceType<typeof UserInfo>;
-      try {
-        user = UserInfo.fromJson(data.user);
-      } catch (e) {
-        logger.debug('visitorLogin: unusable user record: ', e instanceof Error ? e.message : String(e));
-        return;
-      }
-      HttpManager.token = data.token;
-      const store = GlobalStore.store;
-      store.dispatch(GlobalActionCreator.changeVipInfo(new VipInfo({ isVip: false, vipdays: 0 })));
-      store.dispatch(GlobalActionCreator.changeUserInfo(user));
-      void navigatorKey.currentState.replaceAll('MainPage');
-    },
-    error: (e) => {
-      Loading.dismiss();
-      Util.showToastMsg(e.message);
-    },
-  });
-}
-
-/** The WeChat button: the agreement must be ticked, then the authorization request goes to WeChat. */
-function _weChatLoginAction(_action: Action, ctx: Ctx): void {
-  if (!ctx.state.isRead) {
-    const t: FirstScreenTexts = AppLocalizations.of(ctx.context);
-    Util.showToastMsg(t.pleaseReadAndCheckTheAgreement);
-    return;
-  }
-  void Util.weChatInstalled(async () => {
-    const sent = await weChat().sendAuth('snsapi_userinfo', 'zevra 8');
-    logger.debug('sendAuth: ', sent);
-  });
-}
-
-function _openDocument(action: Action<LoginAction.openDocument, number>, ctx: Ctx): void {
-  void ctx.context.navigator.pushNamed('PoliciesAgreementsPage', { type: action.payload });
+/** A tap's effect, run once the deferred part is at hand. */
+function onTap<K extends LoginEffectAction>(
+  type: K,
+): Effect<LoginState, LoginPayloads, ActionOf<LoginPayloads, K>> {
+  return async (action, ctx) => {
+    const deferred = await loadDeferred();
+    const effect = deferred?.tapEffect[type] as
+      Effect<LoginState, LoginPayloads, ActionOf<LoginPayloads, K>> | undefined;
+    await effect?.(action, ctx);
+  };
 }
 
 export const effect = {
   [Lifecycle.init]: _init,
-  [LoginAction.visitorLoginAction]: _visitorLoginAction,
-  [LoginAction.weChatLoginAction]: _weChatLoginAction,
-  [LoginAction.openDocument]: _openDocument,
+  [LoginAction.visitorLoginAction]: onTap(LoginAction.visitorLoginAction),
+  [LoginAction.weChatLoginAction]: onTap(LoginAction.weChatLoginAction),
+  [LoginAction.openDocument]: onTap(LoginAction.openDocument),
 } satisfies EffectTable<LoginState, LoginPayloads, LoginEffectAction>;

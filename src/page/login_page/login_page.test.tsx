@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asset } from '../../assets';
 import { Loading } from '../../dialog/loading';
 import { GlobalAction, GlobalActionCreator } from '../../global_store/action';
@@ -10,6 +10,11 @@ import { VipInfo } from '../../object/vip_info';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey, type RouteArgs, type RouteBody } from '../../platform/navigator/navigator';
 import { pageRoute } from '../../platform/page/page_host';
+import {
+  holdUntilFirstScreen,
+  markFirstScreen,
+  resetFirstScreenForTests,
+} from '../../platform/startup/first_screen';
 import { toastHost } from '../../platform/toast/toast_host';
 import { installWeChat, type WeChatResponse } from '../../platform/wechat/wechat_binding';
 import {
@@ -58,6 +63,11 @@ const weChatButton = () => screen.queryByRole('button', { name: '微信授权登
 const agreement = () => document.querySelector<HTMLElement>('[role="checkbox"]')!;
 const ticked = () => agreement().getAttribute('aria-checked');
 const tickPicture = () => agreement().querySelector('img')!.getAttribute('src');
+
+// The part of the effect that taps and the version check run is fetched once the screen is up; the tests
+// start with it at hand, as the app has it a moment after its first screen (the cases "before the code of
+// its taps is in" show what happens before, login_page_offline.test.tsx when it cannot be fetched).
+beforeAll(() => import('./deferred_effect'));
 
 beforeEach(async () => {
   await resetAppState();
@@ -238,6 +248,27 @@ describe('LoginPage WeChat responses', () => {
     const shown = vi.spyOn(toastHost, 'showText');
     await wechat.emit(auth(-2));
     expect(shown.mock.calls.map(([text]) => text)).toEqual(['用户取消授权']);
+  });
+});
+
+describe('LoginPage before the code of its taps is in', () => {
+  afterEach(resetFirstScreenForTests);
+
+  it('draws the screen under the overlay, then checks the version and answers an early tap once it is up', async () => {
+    holdUntilFirstScreen();
+    await mountLogin();
+    expect([requests().length, overlayUp()]).toEqual([0, true]);
+    expect(weChatButton()).not.toBeNull();
+    await userEvent.click(weChatButton()!);
+    await settle();
+    expect(toastText()).toBeNull();
+
+    act(() => markFirstScreen());
+    await settle();
+    expect(requests()).toEqual([{ path: NWApi.getAppVersionInfo, params: { versionNo: '1.0.0-test' } }]);
+    expect(overlayUp()).toBe(false);
+    expect(toastText()).toBe('请阅读并勾选协议！');
+    expect(wechat.listening).toBe(1);
   });
 });
 
