@@ -125,45 +125,39 @@ function duration(value: unknown, fallback: number): number {
     : fallback;
 }
 
+/**
+ * Each value of `fallback` replaced by the value of the same key in `given` when that has the same type
+ * (text, number, switch); objects are merged key by key, and keys of `given` that `fallback` lacks are
+ * left out.
+ */
+function merge<T extends object>(fallback: T, given: unknown): T {
+  const from = (given ?? {}) as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fallback)) {
+    const v = from[key];
+    out[key] =
+      value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? merge(value as object, v)
+        : typeof v === typeof value
+          ? v
+          : value;
+  }
+  return out as T;
+}
+
 /** Merges the given overrides over the defaults, keeping only values of the right type. */
 export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
   const d = defaults();
-  const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-  const cr = (overrides.crashReport ?? {}) as Partial<AppConfig['crashReport']>;
-  const ct = (overrides.contact ?? {}) as Partial<ContactSettings>;
-  const geo = (overrides.geocode ?? {}) as Partial<AppConfig['geocode']>;
+  const c = merge(d, overrides);
+  // An empty address is the default one, and no address ends in a slash.
+  c.baseApi = (c.baseApi || d.baseApi).replace(/\/+$/, '');
+  c.wxBaseUrl = (c.wxBaseUrl || d.wxBaseUrl).replace(/\/+$/, '');
+  c.geocode.url ||= d.geocode.url;
   const rtc = (overrides.rtc ?? {}) as Partial<AppConfig['rtc']>;
-  return {
-    baseApi: (str(overrides.baseApi, '') || d.baseApi).replace(/\/+$/, ''),
-    wxBaseUrl: (str(overrides.wxBaseUrl, '') || d.wxBaseUrl).replace(/\/+$/, ''),
-    wxAppId: str(overrides.wxAppId, d.wxAppId),
-    wxAppSecret: str(overrides.wxAppSecret, d.wxAppSecret),
-    miniProgramId: str(overrides.miniProgramId, d.miniProgramId),
-    universalLink: str(overrides.universalLink, d.universalLink),
-    crashReport: {
-      androidAppId: str(cr.androidAppId, d.crashReport.androidAppId),
-      iosAppId: str(cr.iosAppId, d.crashReport.iosAppId),
-      endpoint: str(cr.endpoint, d.crashReport.endpoint),
-    },
-    contact: {
-      phone: str(ct.phone, d.contact.phone),
-      mobile: str(ct.mobile, d.contact.mobile),
-      wechat: str(ct.wechat, d.contact.wechat),
-      email: str(ct.email, d.contact.email),
-      address: str(ct.address, d.contact.address),
-    },
-    debug: typeof overrides.debug === 'boolean' ? overrides.debug : d.debug,
-    wechatInstalled:
-      typeof overrides.wechatInstalled === 'boolean' ? overrides.wechatInstalled : d.wechatInstalled,
-    geocode: { url: str(geo.url, '') || d.geocode.url, key: str(geo.key, d.geocode.key) },
-    amapIosKey: str(overrides.amapIosKey, d.amapIosKey),
-    rtc: {
-      iceServers: iceServersOf(rtc.iceServers),
-      iceTransportPolicy: rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy,
-      mediaLimits: typeof rtc.mediaLimits === 'boolean' ? rtc.mediaLimits : d.rtc.mediaLimits,
-    },
-    rtcReconnectMs: duration(overrides.rtcReconnectMs, d.rtcReconnectMs),
-  };
+  c.rtc.iceServers = iceServersOf(rtc.iceServers);
+  c.rtc.iceTransportPolicy = rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy;
+  c.rtcReconnectMs = duration(overrides.rtcReconnectMs, d.rtcReconnectMs);
+  return c;
 }
 
 /** The settings in effect; tests may replace single values through `setConfigForTest`. */
