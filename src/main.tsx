@@ -22,7 +22,7 @@ import { LazyWeChatBinding } from './platform/wechat/lazy_binding';
 import { installWeChat, weChat } from './platform/wechat/wechat_binding';
 import { GlobalThemeStyles } from './utils/global_theme_styles';
 import { LocalStorage, StorageKeys } from './utils/local_storage';
-import { preloadRoute } from './routes';
+import { preloadLaterRoutes, preloadRoute } from './routes';
 
 const unbind: (() => void)[] = [];
 let root: Root | null = null;
@@ -44,10 +44,11 @@ async function runApp(initialRouteName: string): Promise<void> {
   await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);
   requestAnimationFrame(() => {
     markFirstScreen();
-    // The browser's side of the real-time channels and the other language's texts, once the first
-    // screen is up.
+    // The browser's side of the real-time channels, the other language's texts and the loaders of the
+    // other screens, once the first screen is up.
     setTimeout(() => {
       void loadAllMessageTables();
+      preloadLaterRoutes();
       void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
         if (!isExited()) unbind.push(installTrtcWeb());
       });

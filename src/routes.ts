@@ -1,5 +1,6 @@
 import { loadAllMessageTables } from './i10n/app_localizations';
 import { LoginPage } from './page/login_page/page';
+import type { LaterRouteName } from './later_routes';
 import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 
 /** A page definition of any state and action vocabulary, as the route generator handles it. */
@@ -17,37 +18,43 @@ const lazy = (load: () => Promise<unknown>): RouteEntry => ({
   load: () => Promise.all([load(), loadAllMessageTables()]).then(([page]) => page as AnyPage),
 });
 
+// The other screens are loaded through the table of their loaders, which is fetched once the first screen
+// is up; opening one before that table is in waits for it too.
+const later = (name: LaterRouteName): RouteEntry =>
+  lazy(() => import('./later_routes').then((m) => m.laterRoutes[name]()));
+
 /**
  * The named routes, in the order the app registers them. The login screen is part of the start-up
  * bundle; every other screen is loaded when it is first opened (or, as a first screen, before the root
- * is built: see `preloadRoute`).
+ * is built: see `preloadRoute`). The two first screens have their loaders here, the others in
+ * `laterRoutes`.
  */
 export const routeTable: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   ['MainPage', lazy(() => import('./page/main_page/page').then((m) => m.MainPage))],
-  ['SetPage', lazy(() => import('./page/set_page/page').then((m) => m.SetPage))],
-  ['RoomPage', lazy(() => import('./page/room_page/page').then((m) => m.RoomPage))],
-  ['JoinRoomPage', lazy(() => import('./page/joinRoom_page/page').then((m) => m.JoinRoomPage))],
-  ['TRTCPage', lazy(() => import('./page/TRTC_page/page').then((m) => m.TRTCPage))],
+  ['SetPage', later('SetPage')],
+  ['RoomPage', later('RoomPage')],
+  ['JoinRoomPage', later('JoinRoomPage')],
+  ['TRTCPage', later('TRTCPage')],
   ['LoginPage', eager(LoginPage)],
-  ['ContactPage', lazy(() => import('./page/contact_page/page').then((m) => m.ContactPage))],
-  [
-    'CompanyMemberPage',
-    lazy(() => import('./page/companyMember_page/page').then((m) => m.CompanyMemberPage)),
-  ],
-  ['CompanyInfoPage', lazy(() => import('./page/companyInfo_page/page').then((m) => m.CompanyInfoPage))],
-  ['BalancePage', lazy(() => import('./page/balance_page/page').then((m) => m.BalancePage))],
-  ['InvitePage', lazy(() => import('./page/invite_page/page').then((m) => m.InvitePage))],
-  ['MySharePage', lazy(() => import('./page/myShare_page/page').then((m) => m.MySharePage))],
-  ['HelpSuggestPage', lazy(() => import('./page/helpSuggest_page/page').then((m) => m.HelpSuggestPage))],
-  ['WebViewPage', lazy(() => import('./page/webView_page/page').then((m) => m.WebViewPage))],
-  [
-    'PoliciesAgreementsPage',
-    lazy(() => import('./page/policiesAgreements_page/page').then((m) => m.PoliciesAgreementsPage)),
-  ],
+  ['ContactPage', later('ContactPage')],
+  ['CompanyMemberPage', later('CompanyMemberPage')],
+  ['CompanyInfoPage', later('CompanyInfoPage')],
+  ['BalancePage', later('BalancePage')],
+  ['InvitePage', later('InvitePage')],
+  ['MySharePage', later('MySharePage')],
+  ['HelpSuggestPage', later('HelpSuggestPage')],
+  ['WebViewPage', later('WebViewPage')],
+  ['PoliciesAgreementsPage', later('PoliciesAgreementsPage')],
 ]);
 
 /** Loads a route's code ahead of its first push, so a first screen shows without an empty frame. */
 export async function preloadRoute(name: string): Promise<void> {
   const entry = routeTable.get(name);
   if (entry && 'load' in entry) await entry.load();
+}
+
+/** Fetches the loaders of the screens that are never a first one; called once the first screen is up. */
+export function preloadLaterRoutes(): void {
+  // When the fetch fails, opening such a screen asks for the module again.
+  import('./later_routes').catch(() => {});
 }
