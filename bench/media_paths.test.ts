@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   figuresBetween,
   formatPathTable,
+  formatRounds,
   machineBetween,
   machineTimesOf,
   type ParticipantFigures,
+  type PathRound,
   type PathRun,
 } from './media_paths';
 
@@ -157,6 +159,45 @@ describe('formatPathTable', () => {
 
   it('needs the same people on both paths', () => {
     expect(() => formatPathTable(path([], 1), path([], 1), run)).toThrow();
+  });
+});
+
+describe('formatRounds', () => {
+  const run = (browserCpu: number, steal: number): PathRun => ({
+    people: [],
+    browserCpu,
+    cpuByProcess: {},
+    serverCpu: 0,
+    load: [0, 0],
+    machine: { busy: 0.5, steal },
+  });
+  const rounds = (ratios: number[]): PathRound[] =>
+    ratios.map((r, i) => ({ first: i % 2 === 0 ? 'mesh' : 'sfu', mesh: run(8, 0.1), sfu: run(8 * r, 0.2) }));
+
+  it.each([
+    ['every round at most half', [0.45, 0.48, 0.5], 'median 0.48, from 0.45 to 0.50; 3 of 3', 'met'],
+    ['one noisy round over half', [0.45, 0.7, 0.47], 'median 0.47, from 0.45 to 0.70; 2 of 3', 'met'],
+    ['most rounds over half', [0.49, 0.52, 0.55], 'median 0.52, from 0.49 to 0.55; 1 of 3', 'NOT met'],
+    [
+      'an even count takes the middle pair',
+      [0.4, 0.5, 0.52, 0.6],
+      'median 0.51, from 0.40 to 0.60; 2 of 4',
+      'NOT met',
+    ],
+  ])('%s', (_what, ratios, spread, verdict) => {
+    const text = formatRounds(rounds(ratios));
+    expect(text).toContain(`over ${ratios.length} rounds: ${spread} at most half`);
+    expect(text).toMatch(new RegExp(`\\(median of the rounds\\): ${verdict}$`));
+  });
+
+  it('shows each round with its order, both CPU figures, the ratio and the stolen time', () => {
+    const text = formatRounds(rounds([0.45, 0.6]));
+    expect(text).toMatch(/^1 +mesh +8\.00 +3\.60 +0\.45 +10% +20%$/m);
+    expect(text).toMatch(/^2 +sfu +8\.00 +4\.80 +0\.60 +10% +20%$/m);
+  });
+
+  it('needs a round', () => {
+    expect(() => formatRounds([])).toThrow();
   });
 });
 

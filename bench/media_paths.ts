@@ -222,3 +222,47 @@ export function formatPathTable(
   );
   return lines.join('\n');
 }
+
+/** One round of the comparison: both paths measured one after the other, in the order given. */
+export interface PathRound {
+  first: 'mesh' | 'sfu';
+  mesh: PathRun;
+  sfu: PathRun;
+}
+
+/**
+ * The rounds side by side and the CPU goal over all of them. One round's ratio moves with what the
+ * host does during its two windows (a shared machine's stolen time makes every CPU second dearer), so
+ * the verdict takes the median ratio of rounds that alternate which path goes first, and says how far
+ * the rounds spread.
+ */
+export function formatRounds(rounds: readonly PathRound[]): string {
+  if (rounds.length === 0) throw new Error('no round to show');
+  const row = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(11))).join('');
+  const ratios = rounds.map((r) => r.sfu.browserCpu / r.mesh.browserCpu);
+  const lines = [row(['round', 'first', 'mesh s/s', 'sfu s/s', 'sfu/mesh', 'mesh stolen', 'sfu stolen'])];
+  rounds.forEach((r, i) => {
+    lines.push(
+      row([
+        String(i + 1),
+        r.first,
+        r.mesh.browserCpu.toFixed(2),
+        r.sfu.browserCpu.toFixed(2),
+        ratios[i].toFixed(2),
+        percent(r.mesh.machine.steal),
+        percent(r.sfu.machine.steal),
+      ]),
+    );
+  });
+  const middle = median(ratios);
+  const met = middle <= 0.5;
+  lines.push(
+    '',
+    `browser CPU sfu/mesh over ${rounds.length} round${rounds.length === 1 ? '' : 's'}: median ${middle.toFixed(2)}, ` +
+      `from ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; ` +
+      `${ratios.filter((r) => r <= 0.5).length} of ${rounds.length} at most half`,
+    `goal: browser CPU on the SFU at most half the mesh's (median of the rounds): ${met ? 'met' : 'NOT met'}`,
+  );
+  return lines.join('\n');
+}

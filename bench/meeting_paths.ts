@@ -17,9 +17,11 @@ import {
 import {
   figuresBetween,
   formatPathTable,
+  formatRounds,
   machineBetween,
   machineTimesOf,
   type ParticipantReading,
+  type PathRound,
   type PathRun,
 } from './media_paths';
 import { recordPeerConnections } from '../e2e/peer_connections';
@@ -28,18 +30,20 @@ import { DEFAULT_CAMERA } from '../src/platform/trtc_web/media_limits';
 
 /**
  * The two media paths side by side: one meeting of nine in one headless Chromium (each participant in
- * its own context, fake camera and microphone, loopback only), first on the mesh, then through Janus.
- * For each participant the bits per second it sends and the video it encodes; for the whole browser
- * (and Janus) the CPU seconds per second, all over the same window after the same warm-up. Run after
- * `npm run build` with `npm run bench:paths`; never part of the tests. `-- --microphones=turns` gives
- * every participant a microphone that talks one second in nine and is silent otherwise, as in a
- * meeting where one person speaks at a time, instead of Chromium's own fake one, which beeps about
- * every half second and so is never silent for long.
+ * its own context, fake camera and microphone, loopback only) on the mesh and one through Janus, in
+ * rounds that alternate which path goes first (three unless `-- --rounds=N` says otherwise; the CPU
+ * goal is judged on their median). For each participant the bits per second it sends and the video it
+ * encodes; for the whole browser (and Janus) the CPU seconds per second, all over the same window after
+ * the same warm-up. Run after `npm run build` with `npm run bench:paths`; never part of the tests.
+ * `-- --microphones=turns` gives every participant a microphone that talks one second in nine and is
+ * silent otherwise, as in a meeting where one person speaks at a time, instead of Chromium's own fake
+ * one, which beeps about every half second and so is never silent for long.
  */
 
 const PARTICIPANTS = 9;
 const WARM_UP_MS = 20_000;
 const WINDOW_MS = 10_000;
+const MAX_ROUNDS = 9;
 
 /** The microphones the participants may have: what each hears, and the browser flags that give it. */
 const MICROPHONES = {
@@ -215,18 +219,43 @@ async function measure(path: 'mesh' | 'sfu', microphones: Microphones): Promise<
   }
 }
 
+/** How many rounds of both paths to run (`--rounds=N`), three unless told. */
+function roundsOf(argv: readonly string[]): number {
+  const given = argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? '3';
+  const rounds = Number(given);
+  if (!Number.isInteger(rounds) || rounds < 1 || rounds > MAX_ROUNDS)
+    throw new Error(`--rounds is a whole number from 1 to ${MAX_ROUNDS}, not ${given}`);
+  return rounds;
+}
+
 async function main(): Promise<void> {
-  const microphones = microphonesOf(process.argv.slice(2));
-  const mesh = await measure('mesh', microphones);
-  const sfu = await measure('sfu', microphones);
-  console.log(
-    formatPathTable(mesh, sfu, {
-      warmUpMs: WARM_UP_MS,
-      windowMs: WINDOW_MS,
-      cameraFps: DEFAULT_CAMERA.frameRate,
-      microphone: MICROPHONES[microphones].what,
-    }),
-  );
+  const argv = process.argv.slice(2);
+  const microphones = microphonesOf(argv);
+  const count = roundsOf(argv);
+  const rounds: PathRound[] = [];
+  for (let i = 0; i < count; i++) {
+    // Every other round starts with the SFU, so that a drift of the host's load over the run does not
+    // always fall on the same path.
+    const first = i % 2 === 0 ? 'mesh' : 'sfu';
+    const runs: Partial<Record<'mesh' | 'sfu', PathRun>> = {};
+    for (const path of first === 'mesh' ? (['mesh', 'sfu'] as const) : (['sfu', 'mesh'] as const)) {
+      process.stderr.write(`round ${i + 1}/${count}: `);
+      runs[path] = await measure(path, microphones);
+    }
+    const { mesh, sfu } = runs;
+    if (!mesh || !sfu) throw new Error('a round measures both paths');
+    rounds.push({ first, mesh, sfu });
+    console.log(
+      `\nround ${i + 1} of ${count} (${first} first)\n` +
+        formatPathTable(mesh, sfu, {
+          warmUpMs: WARM_UP_MS,
+          windowMs: WINDOW_MS,
+          cameraFps: DEFAULT_CAMERA.frameRate,
+          microphone: MICROPHONES[microphones].what,
+        }),
+    );
+  }
+  console.log(`\n${formatRounds(rounds)}`);
 }
 
 main().catch((error: unknown) => {
