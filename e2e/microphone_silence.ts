@@ -3,7 +3,13 @@ import { expect } from 'vitest';
 import type { Backend } from './harness';
 import type { Visitor } from './journeys';
 import { createRoom, join, meeting, visitor, waitForPlayingTiles } from './journeys';
-import { audioPacketsSent, recordPeerConnections, remoteOpusFormats } from './peer_connections';
+import {
+  audioPacketsSent,
+  recordAudioContexts,
+  recordPeerConnections,
+  remoteOpusFormats,
+  runningAudioContexts,
+} from './peer_connections';
 import type { TalkPattern } from './fake_microphone';
 
 /** What the fake microphone of the silence journeys plays: three seconds of voice, three of silence. */
@@ -31,10 +37,20 @@ async function audioPacketRates(
   return { lowest: Math.min(...rates), highest: Math.max(...rates) };
 }
 
+/** Waits until the tile lights up as its user talks, then until it goes dark as they fall silent. */
+async function expectLitThenDark(page: Visitor['page'], tile: string, timeout: number): Promise<void> {
+  const ring = meeting(page).locator(`.meeting-tile[data-tile="${tile}"]`);
+  const speaking = () => ring.evaluate((e) => e.classList.contains('meeting-tile-speaking'));
+  await expect.poll(speaking, { timeout }).toBe(true);
+  await expect.poll(speaking, { timeout }).toBe(false);
+}
+
 /**
  * With microphones that play TALK_THEN_SILENCE: the guest's microphone is sent in full while it
- * talks and almost not at all while it is silent (Opus DTX, asked for by the other side), and the
- * owner still sees the guest's tile light up when the guest talks and go dark when it stops.
+ * talks and almost not at all while it is silent (Opus DTX, asked for by the other side); the owner
+ * sees the guest's tile light up when the guest talks and go dark when it stops, and so does the guest
+ * its own, measured from what its connection reports of the microphone: once connected, neither page
+ * runs an audio context.
  */
 export async function expectSilenceSentSparingly(owner: Visitor, guest: Visitor): Promise<void> {
   for (const p of [owner, guest]) {
@@ -43,18 +59,16 @@ export async function expectSilenceSentSparingly(owner: Visitor, guest: Visitor)
     for (const format of formats) expect(format).toMatch(/[ ;]usedtx=1(;|$)/);
   }
   const period = TALK_THEN_SILENCE.talkMs + TALK_THEN_SILENCE.silenceMs;
-  const ring = meeting(owner.page).locator(`.meeting-tile[data-tile="${guest.userId}video"]`);
-  const speaking = () => ring.evaluate((e) => e.classList.contains('meeting-tile-speaking'));
+  const tile = `${guest.userId}video`;
   const [rates] = await Promise.all([
     audioPacketRates(guest.page, period + 1500),
-    (async () => {
-      await expect.poll(speaking, { timeout: 2 * period }).toBe(true);
-      await expect.poll(speaking, { timeout: 2 * period }).toBe(false);
-    })(),
+    expectLitThenDark(owner.page, tile, 2 * period),
+    expectLitThenDark(guest.page, tile, 2 * period),
   ]);
   // Opus sends a packet every 20 ms while there is voice, and about one every 400 ms in silence.
   expect(rates.highest).toBeGreaterThan(40);
   expect(rates.lowest).toBeLessThan(10);
+  for (const p of [owner, guest]) expect(await runningAudioContexts(p.page)).toBe(0);
 }
 
 /**
@@ -62,7 +76,10 @@ export async function expectSilenceSentSparingly(owner: Visitor, guest: Visitor)
  * fake microphone plays TALK_THEN_SILENCE) meet, and the guest's sound is checked as above.
  */
 export async function silenceJourney(talking: Browser, backend: Backend): Promise<void> {
-  const prepare = recordPeerConnections;
+  const prepare = async (page: Visitor['page']) => {
+    await recordPeerConnections(page);
+    await recordAudioContexts(page);
+  };
   const [owner, guest] = [
     await visitor(talking, backend, { prepare }),
     await visitor(talking, backend, { prepare }),

@@ -18,6 +18,34 @@ export async function recordPeerConnections(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Makes the page keep every Web Audio context it creates in `window.__audioContexts`, before any of its
+ * scripts run, so journeys can tell whether one still runs.
+ */
+export async function recordAudioContexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.AudioContext;
+    const made: AudioContext[] = [];
+    Object.assign(window, { __audioContexts: made });
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        made.push(this);
+      }
+    };
+  });
+}
+
+/** How many of the audio contexts the page created are running now. */
+export function runningAudioContexts(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((window as unknown as { __audioContexts?: AudioContext[] }).__audioContexts ?? []).filter(
+        (c) => c.state === 'running',
+      ).length,
+  );
+}
+
 /** How many peer connections the page has created so far (open or closed). */
 export function peerConnectionsMade(page: Page): Promise<number> {
   return page.evaluate(

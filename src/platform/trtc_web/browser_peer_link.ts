@@ -11,6 +11,7 @@ import type {
 import { sampleOf } from './link_stats';
 import { withOpusDtx } from './opus_dtx';
 import { rememberReceiver } from './receiver_level';
+import { rememberSender } from './sender_level';
 
 /** The browser's track behind a TrackLike; null for none or a fake. */
 export function realTrack(track: TrackLike | null): MediaStreamTrack | null {
@@ -91,7 +92,9 @@ export class BrowserPeerLink implements PeerLink {
 
   async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
     const transceiver = this.pc.getTransceivers().find((t) => t.receiver.track.kind === kind);
-    if (transceiver) await transceiver.sender.replaceTrack(realTrack(track));
+    if (!transceiver) return;
+    await transceiver.sender.replaceTrack(realTrack(track));
+    rememberSender(transceiver.sender, realTrack(track));
   }
 
   async setVideoEncoding(encoding: VideoEncoding): Promise<void> {

@@ -1,6 +1,7 @@
 import { realTrack, setLocalWithDtx } from './browser_peer_link';
 import { sampleOf } from './link_stats';
 import { rememberReceiver } from './receiver_level';
+import { rememberSender } from './sender_level';
 import type {
   IceCandidate,
   IceSettings,
@@ -116,7 +117,10 @@ export class BrowserPublishLink implements PublishLink {
   }
 
   async setOutgoing(kind: 'audio' | 'video', track: TrackLike | null): Promise<void> {
-    await this.transceivers.get(kind)?.sender.replaceTrack(realTrack(track));
+    const sender = this.transceivers.get(kind)?.sender;
+    if (!sender) return;
+    await sender.replaceTrack(realTrack(track));
+    rememberSender(sender, realTrack(track));
   }
 
   async sample(): Promise<LinkSample> {

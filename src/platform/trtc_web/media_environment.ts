@@ -5,6 +5,7 @@ import { BrowserPublishLink, BrowserReceiveLink } from './browser_sfu_links';
 import { openBrowserSocket } from './browser_socket';
 import { createAnalyserMeter, loudestSinceLastRead } from './level_meter';
 import { createReceiverMeter, receiverOf } from './receiver_level';
+import { createSenderMeter, liveSenderOf } from './sender_level';
 
 /** How often a voice meter samples between two volume reports. */
 const LEVEL_SAMPLE_MS = 200;
@@ -215,6 +216,13 @@ function waitForUserGesture(callback: () => void): () => void {
 /** The real browser: WebSocket, RTCPeerConnection, getUserMedia, canvas and Web Audio. */
 export function createBrowserEnvironment(): MediaEnvironment {
   let audioContext: AudioContext | null = null;
+  /** The analyser meters running on `audioContext`. */
+  const analysers = new Set<object>();
+  const closeAudioContext = () => {
+    analysers.clear();
+    void audioContext?.close().catch(() => undefined);
+    audioContext = null;
+  };
   return {
     openSocket: openBrowserSocket,
     createPeerLink: (ice, events) => new BrowserPeerLink(ice, events),
@@ -266,19 +274,28 @@ export function createBrowserEnvironment(): MediaEnvironment {
     createLevelMeter(track) {
       const real = realTrack(track);
       if (!real) return null;
-      const analyser = () => {
+      const analyser = (): LevelMeter | null => {
         if (typeof AudioContext === 'undefined') return null;
-        audioContext ??= new AudioContext();
-        return createAnalyserMeter(audioContext, real);
+        // A meter needs no low latency; larger buffers wake the audio thread less often.
+        audioContext ??= new AudioContext({ latencyHint: 'playback' });
+        const meter = createAnalyserMeter(audioContext, real);
+        const self = {
+          read: () => meter.read(),
+          stop() {
+            meter.stop();
+            // A running audio context costs CPU even when nothing is connected to it.
+            if (analysers.delete(self) && analysers.size === 0) closeAudioContext();
+          },
+        };
+        analysers.add(self);
+        return loudestSinceLastRead(self, LEVEL_SAMPLE_MS);
       };
-      // Remote sound is measured from its packets' levels; the microphone, which has none, by analysis.
+      // Remote sound is measured from its packets' levels; the microphone from what its connection
+      // measures of it, by analysis only while no connection sends it.
       const receiver = receiverOf(real);
-      const meter = receiver ? createReceiverMeter(receiver, analyser) : analyser();
-      return meter && loudestSinceLastRead(meter, LEVEL_SAMPLE_MS);
+      if (!receiver) return createSenderMeter(() => liveSenderOf(real), analyser, LEVEL_SAMPLE_MS);
+      return loudestSinceLastRead(createReceiverMeter(receiver, analyser), LEVEL_SAMPLE_MS);
     },
-    close() {
-      void audioContext?.close().catch(() => undefined);
-      audioContext = null;
-    },
+    close: closeAudioContext,
   };
 }
