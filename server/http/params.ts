@@ -43,22 +43,51 @@ interface TextRule {
   max: number;
   /** Whether tabs and line breaks are allowed (free texts such as a report); single-line otherwise. */
   lines?: boolean;
+  /**
+   * What the user calls the field, for a text the user types in: its refusals are shown to them as
+   * they are, so they name the field in these words instead of the parameter.
+   */
+  label?: string;
+}
+
+/** The refusal texts of one text parameter: technical for the client's own fields, plain for typed ones. */
+function textRefusals(name: string, rule: TextRule) {
+  const label = rule.label;
+  if (label === undefined) {
+    return {
+      missing: `缺少参数 ${name}`,
+      notText: `参数 ${name} 应为字符串`,
+      empty: `参数 ${name} 不能为空`,
+      tooLong: `参数 ${name} 过长`,
+      unpaired: `参数 ${name} 含有无效字符`,
+      control: `参数 ${name} 不能含有控制字符`,
+    };
+  }
+  return {
+    missing: `请填写${label}`,
+    notText: `${label}应为文本`,
+    empty: `请填写${label}`,
+    tooLong: `${label}不能超过${rule.max}个字`,
+    unpaired: `${label}含有无效字符`,
+    control: `${label}不能含有控制字符`,
+  };
 }
 
 function checkText(name: string, value: unknown, rule: TextRule): string {
-  if (typeof value !== 'string') reject(`参数 ${name} 应为字符串`);
-  if (value.length < (rule.min ?? 0)) reject(`参数 ${name} 不能为空`);
-  if (value.length > rule.max) reject(`参数 ${name} 过长`);
+  const refusal = textRefusals(name, rule);
+  if (typeof value !== 'string') reject(refusal.notText);
+  if (value.length < (rule.min ?? 0)) reject(refusal.empty);
+  if (value.length > rule.max) reject(refusal.tooLong);
   const fault = textFault(value, { lines: rule.lines ?? false });
-  if (fault === 'unpaired') reject(`参数 ${name} 含有无效字符`);
-  if (fault !== null) reject(`参数 ${name} 不能含有控制字符`);
+  if (fault === 'unpaired') reject(refusal.unpaired);
+  if (fault !== null) reject(refusal.control);
   return value;
 }
 
 /** A required text parameter. */
 export function str(p: Params, name: string, rule: TextRule): string {
   const value = present(p, name);
-  if (value === undefined) reject(`缺少参数 ${name}`);
+  if (value === undefined) reject(textRefusals(name, rule).missing);
   return checkText(name, value, rule);
 }
 

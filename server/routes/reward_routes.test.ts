@@ -172,6 +172,22 @@ describe('withdrawal', () => {
     expect(withdrawals()).toEqual([]);
   });
 
+  // The form's texts reach the user as the server words them: in the form's own terms.
+  it.each([
+    ['a blank name', { contact: '   ' }, '请填写姓名'],
+    ['a name just too long', { contact: '张'.repeat(31) }, '姓名不能超过30个字'],
+    ['a name far too long', { contact: '张'.repeat(200) }, '姓名不能超过30个字'],
+    ['a line break in the name', { contact: '张\n三' }, '姓名不能含有控制字符'],
+    ['an empty phone number', { contactNo: '' }, '请填写手机号'],
+    ['a phone number too long', { contactNo: '1'.repeat(21) }, '手机号不能超过20个字'],
+    ['no WeChat account', { wxno: undefined }, '请填写微信号'],
+    ['a WeChat account too long', { wxno: 'w'.repeat(41) }, '微信号不能超过40个字'],
+    ['a NUL in the WeChat account', { wxno: 'wx\u0000' }, '微信号不能含有控制字符'],
+  ])('names the field of %s as the form does', async (_name, change, msg) => {
+    await seed(user, { credit: 1000 });
+    expect(await call('/user/addWithdrawal', withdrawal(change))).toEqual({ success: false, code: 400, msg });
+  });
+
   it('keeps the payee out of every log line', async () => {
     await seed(user, { credit: 500 });
     const payee = { contact: '赵六六', contactNo: '13700001111', wxno: 'zhao_liuliu' };

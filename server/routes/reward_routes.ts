@@ -9,17 +9,24 @@ const MONEY_RULE = { min: 1, max: 1_000_000 };
 /** Pages count from 1; the upper bound keeps the row offset a safe integer. */
 const PAGE_INDEX_RULE = { min: 1, max: 1_000_000 };
 const PAGE_SIZE_RULE = { min: 1, max: 50 };
-const CONTACT_MAX = 30;
-const CONTACT_NO_MAX = 20;
-const WXNO_MAX = 40;
+/** The payee's fields as the withdrawal form asks for them: parameter, what the user calls it, longest. */
+const CONTACT = { name: 'contact', label: '姓名', max: 30 };
+const CONTACT_NO = { name: 'contactNo', label: '手机号', max: 20 };
+const WXNO = { name: 'wxno', label: '微信号', max: 40 };
+/** Bounds a typed text before its blanks are cut off; the request body is smaller anyway. */
+const RAW_TEXT_MAX = 64 * 1024;
 /** A phone number as people write it: digits with an optional leading "+", spaces and hyphens. */
 const PHONE_FORM = /^\+?[0-9][0-9 -]*$/;
 
-/** A required text parameter without its surrounding blanks, which must leave something. */
-function trimmed(params: Params, name: string, max: number): string {
-  const value = str(params, name, { min: 1, max: max * 4 }).trim();
-  if (value === '') throw new ApiError(fail(`参数 ${name} 不能为空`, ErrorCode.badRequest));
-  if (value.length > max) throw new ApiError(fail(`参数 ${name} 过长`, ErrorCode.badRequest));
+/**
+ * A text the user typed into the withdrawal form, without its surrounding blanks, which must leave
+ * something; its refusals name the field as the form does.
+ */
+function trimmed(params: Params, field: { name: string; label: string; max: number }): string {
+  const { name, label, max } = field;
+  const value = str(params, name, { min: 1, max: RAW_TEXT_MAX, label }).trim();
+  if (value === '') throw new ApiError(fail(`请填写${label}`, ErrorCode.badRequest));
+  if (value.length > max) throw new ApiError(fail(`${label}不能超过${max}个字`, ErrorCode.badRequest));
   return value;
 }
 
@@ -52,10 +59,10 @@ export function rewardRoutes(s: Services): RouteTable {
       auth: 'user',
       handler: ({ params, user }) => {
         const money = int(params, 'money', MONEY_RULE);
-        const contact = trimmed(params, 'contact', CONTACT_MAX);
-        const contactNo = trimmed(params, 'contactNo', CONTACT_NO_MAX);
+        const contact = trimmed(params, CONTACT);
+        const contactNo = trimmed(params, CONTACT_NO);
         if (!PHONE_FORM.test(contactNo)) return fail('手机号码不合法', ErrorCode.badRequest);
-        const wxno = trimmed(params, 'wxno', WXNO_MAX);
+        const wxno = trimmed(params, WXNO);
         const result = s.rewards.withdraw(user.id, money, { contact, contactNo, wxno });
         if (!result.booked) return fail(result.refusal);
         // The payee's name, number and WeChat account stay out of the log.

@@ -126,12 +126,12 @@ describe('saveSuggest', () => {
     [
       'a text too long',
       { suggestText: '长'.repeat(2001), recordFilePath: '', timeLen: '0.0' },
-      '参数 suggestText 过长',
+      '建议内容不能超过2000个字',
     ],
     [
       'a NUL in the text',
       { suggestText: 'a\u0000b', recordFilePath: '', timeLen: '0.0' },
-      '参数 suggestText 不能含有控制字符',
+      '建议内容不能含有控制字符',
     ],
   ])('refuses %s', async (_name, body, msg) => {
     const reply = await callAs(t, user, '/user/saveSuggest', { ...body, userId: 1 });

@@ -59,7 +59,9 @@ export function suggestionRoutes(s: Services): RouteTable {
       auth: 'user',
       limit: 'suggestions',
       handler: ({ params, user }) => {
-        const text = (optStr(params, 'suggestText', { max: 2000, lines: true }) ?? '').trim();
+        const text = (
+          optStr(params, 'suggestText', { max: 2000, lines: true, label: '建议内容' }) ?? ''
+        ).trim();
         const recordPath = optStr(params, 'recordFilePath', { max: 200 }) ?? '';
         const timeLen = timeLenOf(params);
         if (timeLen === null) return fail(SuggestionMessages.badTimeLen);
