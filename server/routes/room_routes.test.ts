@@ -225,6 +225,16 @@ describe('enterRoom', () => {
     });
   });
 
+  it('answers a typed 0 as a number that opens no room', async () => {
+    const guest = await newUser(t);
+    expect(await call('/av/enterRoom', { roomNo: 0 }, guest)).toEqual({
+      success: false,
+      code: 1,
+      msg: '房间不存在或已关闭',
+    });
+    expect(await call('/av/enterRoom', { roomNo: -1 }, guest)).toMatchObject({ success: false, code: 400 });
+  });
+
   it.each([
     ['a standard room', 4, 0],
     ['a VIP room', 9, 6],

@@ -30,6 +30,8 @@ export const RoomMessages = {
 } as const;
 
 const ROOM_NO_RULE = { min: 1 };
+/** A number the user typed to enter a room: 0 (or "000000") is one that names no room, like any other. */
+const TYPED_ROOM_NO_RULE = { min: 0 };
 const ID_RULE = { min: 1 };
 
 /** The RTC user id of an app user: the user id as decimal text. */
@@ -118,7 +120,7 @@ export function roomRoutes(s: Services): RouteTable {
       handler: async ({ params, req, user }) => {
         const client = clientKey(req);
         s.limits.checkRoomMisses(client, user.id);
-        const roomNo = int(params, 'roomNo', ROOM_NO_RULE);
+        const roomNo = int(params, 'roomNo', TYPED_ROOM_NO_RULE);
         const room = seated(s.rooms.openByNo(roomNo));
         if (room === null) {
           // Numbers that open nothing are counted: a few too many and entry stops for a while.
