@@ -7,11 +7,7 @@ import { loadAllMessageTables, onLocaleChanged } from './i10n/app_localizations'
 import { getCurrentLocale } from './i10n/locale_library';
 import { crashReporter, devCrashSink } from './platform/crash_report/crash_report';
 import { device } from './platform/device/device';
-import { bindBrowserLifecycle } from './platform/lifecycle/app_lifecycle';
-import { installLocationService, lazyLocationService } from './platform/location/location_service';
 import { logger } from './platform/logger/logger';
-import { bindHistory } from './platform/navigator/history_binding';
-import { bindEscapeKey } from './platform/navigator/keyboard_binding';
 import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
 import { setEffectErrorReporter } from './platform/page/page_store';
@@ -37,16 +33,17 @@ async function runApp(initialRouteName: string): Promise<void> {
     onUncaughtError: (error) => crashReporter.report('render', error),
   });
   root.render(createApp(initialRouteName));
-  unbind.push(bindHistory(navigatorKey.currentState));
-  unbind.push(bindEscapeKey(navigatorKey.currentState));
   // The first screen is up when the home route's own view (not the placeholder of a page that is
   // still loading) is in the document; the mark goes with the frame that shows it.
   await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);
   requestAnimationFrame(() => {
     markFirstScreen();
-    // The browser's side of the real-time channels, the other language's texts and the loaders of the
-    // other screens, once the first screen is up.
+    // The rest of the start-up, the browser's side of the real-time channels, the other language's texts
+    // and the loaders of the other screens, once the first screen is up.
     setTimeout(() => {
+      void import('./after_first_screen').then(({ startAfterFirstScreen }) => {
+        if (!isExited()) unbind.push(...startAfterFirstScreen(navigatorKey.currentState));
+      });
       void loadAllMessageTables();
       preloadLaterRoutes();
       void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
@@ -75,7 +72,6 @@ async function main(): Promise<void> {
   setEffectErrorReporter((error) => crashReporter.report('effect', error));
   setRenderErrorReporter((error) => crashReporter.report('render', error));
   installExitHandler(closeApp);
-  unbind.push(bindBrowserLifecycle());
   unbind.push(
     onLocaleChanged(() => {
       const name = getCurrentLocale();
@@ -89,9 +85,6 @@ async function main(): Promise<void> {
       () => import('./platform/wechat/simulator/wechat_simulator').then((m) => new m.WeChatSimulator()),
       () => config.wechatInstalled,
     ),
-  );
-  installLocationService(
-    lazyLocationService(() => import('./platform/location/browser_location').then((m) => m.browserLocation)),
   );
   await weChat().register(config.wxAppId, config.universalLink);
   try {
