@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { GlobalStore } from './global_store/store';
 import { mirrorGlobal } from './global_store/mirror';
 import type { GlobalBaseState } from './global_store/state';
@@ -8,10 +8,14 @@ import { lazyPageRoute, pageRoute } from './platform/page/page_host';
 import type { GlobalConnector } from './platform/page/page_store';
 import { toastHost } from './platform/toast/toast_host';
 import { ToastHostView } from './platform/toast/toast_host_view';
-import { MissingRoutePage } from './missing_route_page';
 import { routeTable } from './routes';
 import { bindThemeVariables } from './utils/theme_variables';
 import './app.css';
+
+// Only a route name that has no screen in this build shows it, so it comes in when it is needed.
+const MissingRoutePage = lazy(() =>
+  import('./missing_route_page').then((m) => ({ default: m.MissingRoutePage })),
+);
 
 /** Connects a page state to the global store with the mirror rule. */
 function globalConnector<S extends GlobalBaseState<S>>(): GlobalConnector<S> {
@@ -38,7 +42,11 @@ function buildRoute(name: string, args: RouteArgs | undefined): RouteBody | null
 export function createApp(initialRouteName: string): ReactNode {
   const navigator = navigatorKey.currentState;
   navigator.setRouteFactory(buildRoute, (name) => ({
-    render: (context) => <MissingRoutePage name={name} onBack={() => context.navigator.pop()} />,
+    render: (context) => (
+      <Suspense fallback={null}>
+        <MissingRoutePage name={name} onBack={() => context.navigator.pop()} />
+      </Suspense>
+    ),
   }));
   bindThemeVariables(document.documentElement);
   void navigator.pushNamed(initialRouteName);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './missing_route_page.css';
 
 /** Shown when a route name has no screen in this build, instead of failing. */
 export function MissingRoutePage({ name, onBack }: { name: string; onBack: () => void }): ReactNode {
