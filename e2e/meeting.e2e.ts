@@ -8,6 +8,7 @@ import {
   dialog,
   join,
   meeting,
+  registerCompany,
   route,
   toast,
   visitor,
@@ -128,6 +129,46 @@ describe('a meeting of three', () => {
       for (const p of [owner, guest, third]) expect(p.errors).toEqual([]);
     } finally {
       for (const p of [owner, guest, third]) await p.close();
+    }
+  });
+});
+
+describe('the room-name strip', () => {
+  it('shows a company name longer than the screen is wide on its one line, cut with an ellipsis', async () => {
+    const owner = await participant();
+    try {
+      // Fifty characters, the longest name a company may have: about three lines at this width.
+      const name =
+        '上海浦东新区张江高科技园区创新智能视频面试服务有限公司第一分公司人力资源部招聘中心远程签约'.slice(
+          0,
+          50,
+        );
+      await registerCompany(world.backend, owner, name);
+      await join(owner.page, await createRoom(world.backend, owner));
+      const strip = meeting(owner.page).locator('.meeting-room-name');
+      await expect(strip.textContent()).resolves.toBe(name);
+      const { box, lines, viewportHeight } = await strip.evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const { top, bottom } = el.getBoundingClientRect();
+        return {
+          box: { top, bottom },
+          lines: [...text.getClientRects()].map((r) => ({ top: r.top, bottom: r.bottom })),
+          viewportHeight: window.innerHeight,
+        };
+      });
+      // A wrapped name put its later lines under the strip, below the bottom of the screen.
+      expect(new Set(lines.map((l) => l.top)).size).toBe(1);
+      for (const line of lines) {
+        expect(line.top).toBeGreaterThanOrEqual(box.top);
+        expect(line.bottom).toBeLessThanOrEqual(Math.min(box.bottom, viewportHeight));
+      }
+      await expect(strip.evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(true);
+      await expect(strip.evaluate((el) => getComputedStyle(el).textOverflow)).resolves.toBe('ellipsis');
+      await shot(owner.page, 'meeting_long_room_name');
+      expect(owner.errors).toEqual([]);
+    } finally {
+      await owner.close();
     }
   });
 });
