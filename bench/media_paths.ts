@@ -239,7 +239,7 @@ export interface PathRound {
 export function formatRounds(rounds: readonly PathRound[]): string {
   if (rounds.length === 0) throw new Error('no round to show');
   const row = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(11))).join('');
+    cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(13))).join('');
   const ratios = rounds.map((r) => r.sfu.browserCpu / r.mesh.browserCpu);
   const lines = [row(['round', 'first', 'mesh s/s', 'sfu s/s', 'sfu/mesh', 'mesh stolen', 'sfu stolen'])];
   rounds.forEach((r, i) => {
