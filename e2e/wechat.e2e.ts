@@ -136,6 +136,39 @@ describe('WeChat login', () => {
   });
 });
 
+describe('the back button over a WeChat sheet', () => {
+  it('leaves WeChat, as cancel does, and never the app screen under the sheet', async () => {
+    const phone = await open();
+    const { page } = phone;
+    try {
+      // On the first screen the back button would otherwise leave the app altogether.
+      await startWeChatLogin(page, '张晓明');
+      await page.goBack();
+      await simulator(page).waitFor({ state: 'detached' });
+      await toast(page, '用户取消授权').waitFor();
+      await route(page, 'LoginPage').waitFor();
+      expect(page.url()).toBe(new URL('/', world.backend.url).href);
+    } finally {
+      await phone.close();
+    }
+    const user = await visitor(world.browser, world.backend);
+    try {
+      await route(user.page, 'MainPage').getByRole('button', { name: '设置' }).click();
+      await route(user.page, 'SetPage').getByText('向他人推荐ZEVRA').click();
+      await simulator(user.page).waitFor();
+      await user.page.goBack();
+      await simulator(user.page).waitFor({ state: 'detached' });
+      await expect(route(user.page, 'SetPage').isVisible()).resolves.toBe(true);
+      // The next back is the app's own again: it closes the settings.
+      await user.page.goBack();
+      await expect.poll(() => route(user.page, 'SetPage').count()).toBe(0);
+      expect([...phone.errors, ...user.errors]).toEqual([]);
+    } finally {
+      await user.close();
+    }
+  });
+});
+
 describe('WeChat not installed', () => {
   it('has no WeChat button on the login screen, and every WeChat action shows the guard', async () => {
     const other = await startBackend({ env: { ZEVRA_WECHAT_INSTALLED: '0' } });

@@ -9,11 +9,12 @@ function isGuard(state: unknown): boolean {
 /**
  * Maps the browser's back button and back gesture to the navigator's system back.
  *
- * While more than one route is on the stack we keep exactly one extra history entry (the guard) above
- * the app's own entry. Pressing back consumes the guard; we deliver a system back to the top route and
- * re-arm the guard if routes remain above the root. With only the root route left there is no guard, so
- * back leaves the app as it would on a phone. In-app pops that bring the stack down to the root take the
- * guard away again, silently. A reload keeps the entry the tab was on, so the page may start on a guard
+ * While more than one route is on the stack, or something covers the routes (`Navigator.cover`), we
+ * keep exactly one extra history entry (the guard) above the app's own entry. Pressing back consumes
+ * the guard; we deliver a system back to the top route and re-arm the guard if routes remain above the
+ * root. With only the root route left there is no guard, so back leaves the app as it would on a
+ * phone. In-app pops that bring the stack down to the root take the guard away again, silently, and
+ * nothing is armed again before that step back has arrived. A reload keeps the entry the tab was on, so the page may start on a guard
  * left by its previous life. Stepping back off it is not safe: the entry below may not be ours (a guard
  * pushed while the reload was under way takes the place of the app's own entry, and the browser skips
  * entries added without a user gesture), and going back there leaves the app. So the leftover guard
@@ -25,7 +26,11 @@ export function bindHistory(navigator: Navigator, win: Window = window): () => v
   let swallowNextPop = false;
 
   const sync = () => {
-    const want = navigator.routes.length > 1;
+    // A step back of ours is on its way: the browser goes back from wherever the tab is when it gets
+    // to it, so a guard pushed meanwhile would be the entry stepped back over. Its pop syncs again.
+    if (swallowNextPop) return;
+    // Something in front of the root (another app over ours) is closed by back too, not left with it.
+    const want = navigator.routes.length > 1 || navigator.covered;
     if (want && !armed) {
       win.history.pushState({ [GUARD]: true }, '');
       armed = true;
@@ -39,6 +44,8 @@ export function bindHistory(navigator: Navigator, win: Window = window): () => v
   const onPopState = (event: PopStateEvent) => {
     if (swallowNextPop) {
       swallowNextPop = false;
+      // Whatever opened while the step was on its way gets its guard now.
+      sync();
       return;
     }
     if (isGuard(event.state)) {

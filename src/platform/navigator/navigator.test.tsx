@@ -128,15 +128,36 @@ describe('NavigatorView', () => {
   });
 });
 
+describe('a cover in front of the routes', () => {
+  it('takes the system back while it is there, leaving the routes below as they are', () => {
+    const { nav } = withRoutes(['A', 'B']);
+    void nav.pushNamed('A');
+    void nav.pushNamed('B');
+    const onBack = vi.fn();
+    const uncover = nav.cover(onBack);
+    expect(nav.covered).toBe(true);
+    expect(nav.systemBack()).toBe(true);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(nav.routes.map((r) => r.name)).toEqual(['A', 'B']);
+    uncover();
+    uncover();
+    expect(nav.covered).toBe(false);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['A']);
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+});
+
 describe('browser history binding', () => {
   /** A tab's history of `entries`, on the last one (a reload keeps the entry it was on, guard or not). */
-  function fakeWindow(entries: unknown[] = [null]) {
-    const target = new EventTarget();
+  function fakeWindow(entries: unknown[] = [null], opts: { traverseLater?: boolean } = {}) {
+    const events = new EventTarget();
+    const dispatch = (ev: Event) => events.dispatchEvent(ev);
     let index = entries.length - 1;
     let leftTheApp = false;
     const win = {
-      addEventListener: target.addEventListener.bind(target),
-      removeEventListener: target.removeEventListener.bind(target),
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
       history: {
         get state() {
           return entries[index];
@@ -150,14 +171,20 @@ describe('browser history binding', () => {
           entries[index] = state;
         },
         back: () => {
-          if (index === 0) {
-            leftTheApp = true;
-            return;
-          }
-          index--;
-          const ev = new Event('popstate') as PopStateEvent;
-          Object.defineProperty(ev, 'state', { value: entries[index] });
-          queueMicrotask(() => target.dispatchEvent(ev));
+          // A browser picks the entry one step back now and goes there in a task of its own, later.
+          const target = index - 1;
+          const traverse = () => {
+            if (target < 0) {
+              leftTheApp = true;
+              return;
+            }
+            index = target;
+            const ev = new Event('popstate') as PopStateEvent;
+            Object.defineProperty(ev, 'state', { value: entries[index] });
+            queueMicrotask(() => dispatch(ev));
+          };
+          if (opts.traverseLater) setTimeout(traverse, 0);
+          else traverse();
         },
       },
     };
@@ -208,6 +235,45 @@ describe('browser history binding', () => {
     expect(willPop).toHaveBeenCalledOnce();
     expect(nav.top?.name).toBe('Web');
     expect(h.depth()).toBe(1);
+  });
+
+  it('keeps the back button in the app while something covers the root, and lets it leave after', async () => {
+    const { nav } = withRoutes(['Login']);
+    const h = fakeWindow();
+    void nav.pushNamed('Login');
+    bindHistory(nav, h.win);
+    let uncover = () => {};
+    const onBack = vi.fn(() => uncover());
+    uncover = nav.cover(onBack);
+    expect(h.depth()).toBe(1);
+    h.back();
+    await Promise.resolve();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(h.leftTheApp()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(h.depth()).toBe(0);
+    h.back();
+    expect(h.leftTheApp()).toBe(true);
+  });
+
+  it("gives a cover opened while the last dialog's step back is on its way a guard, and leaves it safely", async () => {
+    const { nav } = withRoutes(['Login']);
+    const h = fakeWindow([null], { traverseLater: true });
+    void nav.pushNamed('Login');
+    bindHistory(nav, h.win);
+    void nav.showDialog(() => 'bind?');
+    expect(h.depth()).toBe(1);
+    // the dialog closes and, before the browser has stepped back, WeChat comes up over the app
+    nav.pop();
+    const uncover = nav.cover(() => {});
+    await vi.waitFor(() => expect(h.depth()).toBe(1));
+    expect(h.win.history.state).toEqual({ 'zevra-nav-guard': true });
+    // WeChat answers and goes away: its guard goes too, and the tab stays in the app
+    uncover();
+    await vi.waitFor(() => expect(h.depth()).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.leftTheApp()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['Login']);
   });
 
   it.each([

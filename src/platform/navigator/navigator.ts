@@ -48,6 +48,8 @@ type Pending = { resolve: (value: unknown) => void };
  */
 export class Navigator {
   private stack: RouteEntry[] = [];
+  /** Back handlers of what stands in front of every route (another app over ours), newest last. */
+  private covers: (() => void)[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -77,6 +79,27 @@ export class Navigator {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * Puts something in front of every route, as another app shown over ours (the WeChat simulator's
+   * sheets): while it is there the system back goes to `onBack` and the routes below stay. Returns its
+   * removal.
+   */
+  cover(onBack: () => void): () => void {
+    const entry = () => onBack();
+    this.covers = [...this.covers, entry];
+    this.notify();
+    return () => {
+      if (!this.covers.includes(entry)) return;
+      this.covers = this.covers.filter((c) => c !== entry);
+      this.notify();
+    };
+  }
+
+  /** Whether something stands in front of the routes and takes the system back. */
+  get covered(): boolean {
+    return this.covers.length > 0;
   }
 
   /** Opens the page registered under `name`; resolves with the result it is popped with. */
@@ -164,10 +187,16 @@ export class Navigator {
   }
 
   /**
-   * The platform's back gesture or key. The top route may handle it itself; otherwise it is popped.
+   * The platform's back gesture or key. What covers the routes takes it first; then the top route may
+   * handle it itself; otherwise it is popped.
    * Returns false when nothing was left to pop (the root page), so the host may leave the app.
    */
   systemBack(): boolean {
+    const cover = this.covers[this.covers.length - 1];
+    if (cover) {
+      cover();
+      return true;
+    }
     const top = this.top;
     if (!top) return false;
     if (top.body.willPop?.()) return true;

@@ -5,6 +5,7 @@ import { config, setConfigForTest } from '../../../config';
 import type { PayRequest, ShareMiniProgramRequest, WeChatResponse } from '../wechat_binding';
 import { pageQuery, truncateId } from './simulator_sheet';
 import { fakeBackend, type FakeCall } from './test_backend';
+import { navigatorKey } from '../../navigator/navigator';
 import { WeChatSimulator } from './wechat_simulator';
 
 const BASE = 'http://backend.test';
@@ -374,6 +375,44 @@ describe('one sheet at a time', () => {
       { kind: 'auth', errCode: -2, errStr: 'User canceled', code: null, state: 'first' },
     ]);
     expect(within(dialog()).getByText('/pages/index/index')).toBeInTheDocument();
+  });
+});
+
+describe('the system back', () => {
+  const nav = navigatorKey.currentState;
+
+  it.each<[string, () => Promise<unknown>, WeChatResponse['kind']]>([
+    ['authorization', () => sim.sendAuth('snsapi_userinfo', 'zevra 8'), 'auth'],
+    ['cashier', () => sim.pay(PAY), 'pay'],
+    [
+      'mini-program',
+      () => sim.launchMiniProgram('gh_x', `/pages/index/index?type=appbind&unionid=${UNIONID}`, 'release'),
+      'launchMiniProgram',
+    ],
+  ])('closes the %s sheet as cancelled and leaves the app screens under it', async (_name, open, kind) => {
+    nav.replaceAll('Home');
+    void nav.pushNamed('Settings');
+    await act(async () => void (await open()));
+    expect(dialog()).toBeInTheDocument();
+    act(() => void nav.systemBack());
+    await closed();
+    expect(responses).toEqual([expect.objectContaining({ kind, errCode: -2 })]);
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.covered).toBe(false);
+    act(() => void nav.systemBack());
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('cancels a share, which completes with false', async () => {
+    nav.replaceAll('Home');
+    void nav.pushNamed('Settings');
+    let shared: Promise<boolean> = Promise.resolve(true);
+    act(() => void (shared = sim.shareMiniProgram(SHARE)));
+    act(() => void nav.systemBack());
+    await expect(shared).resolves.toBe(false);
+    await closed();
+    expect(posted('/wxsim/share')).toEqual([]);
+    expect(nav.routes).toHaveLength(2);
   });
 });
 

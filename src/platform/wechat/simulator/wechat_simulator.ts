@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { config } from '../../../config';
 import { logger } from '../../logger/logger';
+import { navigatorKey } from '../../navigator/navigator';
 import type { PayRequest, ShareMiniProgramRequest, WeChatBinding, WeChatResponse } from '../wechat_binding';
 import { SimulatorApi, SimulatorRequestError } from './simulator_api';
 import { pageQuery, type SimulatorSheet } from './simulator_sheet';
@@ -23,6 +24,8 @@ export class WeChatSimulator implements WeChatBinding {
   /** The demo account last signed in, named as the sender of shared cards. */
   private accountId: string | null = null;
   private host: { element: HTMLElement; root: Root } | null = null;
+  /** Removes the open sheet's claim on the system back. */
+  private uncover: (() => void) | null = null;
 
   async register(appId: string, _universalLink: string): Promise<void> {
     if (!this.installed()) return;
@@ -206,6 +209,9 @@ export class WeChatSimulator implements WeChatBinding {
     if (previous) this.finish(previous.id, cancelledAnswer(previous));
     const opened = { ...sheet, id: this.nextId++ };
     this.sheet = opened;
+    // WeChat stands in front of the app: the back button or gesture leaves WeChat (cancels the sheet)
+    // and never reaches the app's screens underneath.
+    this.uncover = navigatorKey.currentState.cover(() => this.cancel());
     this.mount();
     this.notifyView();
     return opened;
@@ -233,6 +239,8 @@ export class WeChatSimulator implements WeChatBinding {
     const sheet = this.sheet;
     if (sheet?.id !== id) return;
     this.sheet = null;
+    this.uncover?.();
+    this.uncover = null;
     this.notifyView();
     if (sheet.kind === 'share') sheet.settle(response.errCode === 0);
     this.emit(response);
