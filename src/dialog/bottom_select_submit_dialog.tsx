@@ -6,7 +6,7 @@ import type { ScreenContext } from '../platform/navigator/navigator';
 import { useAppLocalizations } from '../view/use_locale_version';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
 import { WheelColumn, WheelSheet } from './wheel_sheet';
-import '../platform/navigator/modal_routes.css';
+import '../platform/navigator/modal_routes';
 
 /** One country or region with its dialling code. */
 export interface CountryEntry {

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../view/use_locale_version';
 import './dialog.css';
 import './pay_dialog.css';
 import './withdrawal_dialog.css';
-import '../platform/navigator/modal_routes.css';
+import '../platform/navigator/modal_routes';
 
 /** A button action of a dialog; it runs after the dialog has closed. */
 export type DialogAction = () => void;

@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../view/use_locale_version';
 import { WheelPicker, type WheelRow } from '../view/wheel_picker';
 import { WheelColumn, WheelSheet } from './wheel_sheet';
 import './city_picker_dialog.css';
-import '../platform/navigator/modal_routes.css';
+import '../platform/navigator/modal_routes';
 
 /**
  * A chosen address as province, city and district, each by six-digit code and name. A part is null

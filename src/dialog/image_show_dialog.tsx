@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../platform/navigator/navigator';
 import { IMAGE_FROM_TYPE, ImageShowWidget } from './image_show_widget';
-import '../platform/navigator/modal_routes.css';
+import '../platform/navigator/modal_routes';
 
 export { IMAGE_FROM_TYPE, ImageShowWidget };
 

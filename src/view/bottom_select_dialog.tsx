@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ScreenContext } from '../platform/navigator/navigator';
 import './bottom_sheet.css';
-import '../platform/navigator/modal_routes.css';
+import '../platform/navigator/modal_routes';
 
 /** Told which option of the sheet was picked (its index in the list given to `show`). */
 export interface BottomSelectListener {

@@ -5,6 +5,8 @@ import { holdUntilFirstScreen, markFirstScreen, resetFirstScreenForTests } from 
 import { bindEscapeKey } from './keyboard_binding';
 import { Navigator, type RouteBody } from './navigator';
 import { NavigatorView } from './navigator_view';
+// The tests open dialogs and sheets themselves, as the modules that open them in the app do.
+import './modal_routes';
 
 function page(label: string, extra: Partial<RouteBody> = {}): RouteBody {
   return {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const SHEET = join(SRC, 'platform/navigator/modal_routes.css');
+const MODAL_ROUTES = join(SRC, 'platform/navigator/modal_routes');
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,18 +19,18 @@ const openers = sources(SRC).filter((path) =>
   /\.(showDialog|showModalBottomSheet)\s*(<[^>]*>)?\s*\(/.test(readFileSync(path, 'utf8')),
 );
 
-describe('the styles of dialog and sheet routes', () => {
-  it('are found in the usual openers', () => {
+describe('the drawing of dialog and sheet routes', () => {
+  it('finds the usual openers', () => {
     expect(openers.map((path) => relative(SRC, path))).toEqual(
       expect.arrayContaining(['dialog/center_dialog.tsx', 'view/bottom_select_dialog.tsx']),
     );
   });
 
-  // The start-up bundle does not carry them, so a dialog drawn without them would have no barrier.
-  it.each(openers.map((path) => [relative(SRC, path), path]))('come with %s', (_name, path) => {
-    const imported = [...readFileSync(path, 'utf8').matchAll(/^import '([^']+\.css)';$/gm)].map((m) =>
+  // The start-up bundle does not carry it, so a dialog opened without it would draw nothing.
+  it.each(openers.map((path) => [relative(SRC, path), path]))('comes with %s', (_name, path) => {
+    const imported = [...readFileSync(path, 'utf8').matchAll(/^import '([^']+)';$/gm)].map((m) =>
       resolve(dirname(path), m[1]),
     );
-    expect(imported).toContain(SHEET);
+    expect(imported).toContain(MODAL_ROUTES);
   });
 });

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteBody } from './navigator';
 import { NavigatorView } from './navigator_view';
+// The tests open dialogs and sheets themselves, as the modules that open them in the app do.
+import './modal_routes';
 import { bindHistory } from './history_binding';
 
 function textPage(text: string, extra: Partial<RouteBody> = {}): RouteBody {

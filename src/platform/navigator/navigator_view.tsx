@@ -53,27 +53,32 @@ function RouteLayer({
       </div>
     );
   }
-  const onBarrier = () => {
-    if (route.barrierDismissible) navigator.remove(route.id);
-  };
-  return (
-    <div className={`nav-modal nav-${route.kind}`} inert={!interactive}>
-      <div
-        className="nav-barrier"
-        data-testid="barrier"
-        style={route.barrierColor === undefined ? undefined : { background: route.barrierColor }}
-        onClick={onBarrier}
-        aria-hidden
-      />
-      <div ref={layer} tabIndex={-1} className={`nav-${route.kind}-box`} role="dialog" aria-modal="true">
-        {content}
-      </div>
-    </div>
-  );
+  return modalLayer?.render(route, content, layer, interactive, navigator) ?? null;
 }
 
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** How dialog and sheet routes are drawn and take the focus. */
+export interface ModalLayer {
+  /** The route's barrier and box around its content; `layer` goes on the box. */
+  render(
+    route: RouteEntry,
+    content: ReactNode,
+    layer: RefObject<HTMLDivElement | null>,
+    interactive: boolean,
+    navigator: Navigator,
+  ): ReactNode;
+  /** Gives the opened box its accessible name; answers the control that takes the focus, if any. */
+  open(box: HTMLElement): HTMLElement | undefined;
+}
+
+let modalLayer: ModalLayer | null = null;
+
+/**
+ * Installs the drawing of dialog and sheet routes. The start-up code opens none, so it comes with the
+ * code that opens them (see `modal_routes`); until then such a route draws nothing.
+ */
+export function installModalLayer(layer: ModalLayer): void {
+  modalLayer = layer;
+}
 
 /**
  * Moves the keyboard focus into a route when it opens (a dialog's first control, or the layer itself) and
@@ -84,16 +89,10 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
-    if (toFirstControl) nameDialog(element);
+    const first = toFirstControl ? modalLayer?.open(element) : undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const takeFocus = () => {
       if (element.contains(document.activeElement)) return;
-      // Not a text field: on a phone that would raise the keyboard before the user asked for it.
-      const first = toFirstControl
-        ? [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
-            (e) => !(e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement),
-          )
-        : undefined;
       (first ?? element).focus({ preventScroll: true });
     };
     // A route drawn for the first screen, with no focus to take over, takes it once that screen is up:
@@ -123,27 +122,6 @@ function useFocusHandOver(layer: RefObject<HTMLElement | null>, toFirstControl: 
 
 function nothingFocused(element: Element | null): boolean {
   return element === null || element === document.body;
-}
-
-let dialogIds = 0;
-
-/**
- * Gives a dialog or sheet its accessible name: its heading where it has one, else the name of its first
- * named part (a picker's wheel, a viewer), else its first line of text.
- */
-function nameDialog(box: HTMLElement): void {
-  if (box.hasAttribute('aria-labelledby') || box.hasAttribute('aria-label')) return;
-  const heading = box.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
-  if (heading) {
-    heading.id ||= `nav-dialog-title-${++dialogIds}`;
-    box.setAttribute('aria-labelledby', heading.id);
-    return;
-  }
-  const named = box.querySelector('[aria-label]')?.getAttribute('aria-label');
-  // innerText keeps the lines apart; where it is missing (no layout), the whole text serves.
-  const text = (box.innerText || box.textContent || '').split('\n').find((line) => line.trim() !== '');
-  const name = named || text?.trim();
-  if (name) box.setAttribute('aria-label', name);
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
