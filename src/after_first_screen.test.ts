@@ -1,15 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAfterFirstScreen } from './after_first_screen';
+import { setConfigForTest } from './config';
+import { crashReporter } from './platform/crash_report/crash_report';
 import { installLocationService, locationService, noLocation } from './platform/location/location_service';
 import { Navigator } from './platform/navigator/navigator';
 
 const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
 
-let unbinds: (() => void)[] = [];
+const unbinds: (() => void)[] = [];
+const keep = (u: () => void) => void unbinds.push(u);
 
 afterEach(() => {
   for (const u of unbinds.splice(0)) u();
   installLocationService(noLocation);
+  crashReporter.stop();
+  vi.restoreAllMocks();
 });
 
 describe('the start-up after the first screen', () => {
@@ -21,7 +26,7 @@ describe('the start-up after the first screen', () => {
     void navigator.pushNamed('OpenedToo');
     const length = history.length;
 
-    unbinds = startAfterFirstScreen(navigator);
+    startAfterFirstScreen(navigator, keep);
     // One guard entry, so the browser's back button has a step to take.
     expect(history.length).toBe(length + 1);
     escape();
@@ -33,7 +38,27 @@ describe('the start-up after the first screen', () => {
   });
 
   it('installs the location service, which loads on first use', () => {
-    unbinds = startAfterFirstScreen(new Navigator());
+    startAfterFirstScreen(new Navigator(), keep);
     expect(locationService()).not.toBe(noLocation);
+  });
+
+  it('sends the crash reports made before it to the configured address', () => {
+    const sent = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setConfigForTest({
+      crashReport: { androidAppId: 'a-id', iosAppId: 'i-id', endpoint: 'http://x.test/crash' },
+    });
+    crashReporter.report('effect', new Error('before the first screen'));
+    expect(sent).not.toHaveBeenCalled();
+
+    startAfterFirstScreen(new Navigator(), keep);
+    expect(sent).toHaveBeenCalledTimes(1);
+    const [url, init] = sent.mock.calls[0];
+    expect(url).toBe('http://x.test/crash');
+    expect(JSON.parse(String(init?.body))).toMatchObject({
+      kind: 'effect',
+      appId: 'i-id',
+      message: 'before the first screen',
+    });
   });
 });

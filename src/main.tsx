@@ -5,8 +5,7 @@ import { config } from './config';
 import { AppLocalizationsDelegate } from './i10n/app_localizations_delegate';
 import { loadAllMessageTables, onLocaleChanged } from './i10n/app_localizations';
 import { getCurrentLocale } from './i10n/locale_library';
-import { crashReporter, devCrashSink } from './platform/crash_report/crash_report';
-import { device } from './platform/device/device';
+import { crashReporter } from './platform/crash_report/crash_report';
 import { logger } from './platform/logger/logger';
 import { navigatorKey } from './platform/navigator/navigator';
 import { setRenderErrorReporter, setViewGuardMode } from './platform/page/page_host';
@@ -21,6 +20,8 @@ import { LocalStorage, StorageKeys } from './utils/local_storage';
 import { preloadLaterRoutes, preloadRoute } from './routes';
 
 const unbind: (() => void)[] = [];
+/** The rest of the start-up, which the first screen does not need. */
+const restOfStartUp = () => import('./after_first_screen');
 let root: Root | null = null;
 
 /** Starts the user interface for the given first screen. */
@@ -38,17 +39,14 @@ async function runApp(initialRouteName: string): Promise<void> {
   await whenDrawn(element, `[data-route="${initialRouteName}"] > :not(.page-loading)`);
   requestAnimationFrame(() => {
     markFirstScreen();
-    // The rest of the start-up, the browser's side of the real-time channels, the other language's texts
-    // and the loaders of the other screens, once the first screen is up.
+    // The rest of the start-up, the other language's texts and the loaders of the other screens, once the
+    // first screen is up.
     setTimeout(() => {
-      void import('./after_first_screen').then(({ startAfterFirstScreen }) => {
-        if (!isExited()) unbind.push(...startAfterFirstScreen(navigatorKey.currentState));
+      void restOfStartUp().then(({ startAfterFirstScreen }) => {
+        if (!isExited()) startAfterFirstScreen(navigatorKey.currentState, (u) => unbind.push(u));
       });
       void loadAllMessageTables();
       preloadLaterRoutes();
-      void import('./platform/trtc_web/trtc_web').then(({ installTrtcWeb }) => {
-        if (!isExited()) unbind.push(installTrtcWeb());
-      });
     }, 0);
   });
 }
@@ -65,8 +63,16 @@ function closeApp(): void {
   if (element) element.innerHTML = '<div class="app-closed" data-app-closed>ZEVRA</div>';
 }
 
+/** A start-up that failed may never show its first screen, so its report is sent at once. */
+function startUpFailed(error: unknown): void {
+  crashReporter.report('error', error);
+  void restOfStartUp().then(({ startCrashReporting }) => startCrashReporting());
+}
+
 /** The start-up sequence. */
 async function main(): Promise<void> {
+  // Errors are caught from the start; they are sent once the first screen is up.
+  crashReporter.listen();
   holdUntilFirstScreen();
   setViewGuardMode(config.debug ? 'debug' : 'release');
   setEffectErrorReporter((error) => crashReporter.report('effect', error));
@@ -82,7 +88,7 @@ async function main(): Promise<void> {
   // A browser has no WeChat app: the simulator stands in for it, backed by the development backend.
   installWeChat(
     new LazyWeChatBinding(
-      () => import('./platform/wechat/simulator/wechat_simulator').then((m) => new m.WeChatSimulator()),
+      () => restOfStartUp().then((m) => m.loadWeChatSimulator()),
       () => config.wechatInstalled,
     ),
   );
@@ -94,12 +100,8 @@ async function main(): Promise<void> {
     logger.error('start-up stopped: ', error instanceof Error ? error.message : String(error));
     return;
   }
-  const { androidAppId, iosAppId, endpoint } = config.crashReport;
-  crashReporter.start(device().isAndroid() ? androidAppId : iosAppId, devCrashSink(endpoint));
-
   let initialRouteName = 'LoginPage';
-  const start = () =>
-    void runApp(initialRouteName).catch((error: unknown) => crashReporter.report('error', error));
+  const start = () => void runApp(initialRouteName).catch(startUpFailed);
   // Without a stored WeChat token there is nothing to check: the WeChat service (which reads and checks
   // the stored record) is not even loaded.
   if (typeof (await LocalStorage.get(StorageKeys.accessToken)) !== 'string') {
@@ -114,4 +116,4 @@ async function main(): Promise<void> {
   });
 }
 
-void main().catch((error: unknown) => crashReporter.report('error', error));
+void main().catch(startUpFailed);

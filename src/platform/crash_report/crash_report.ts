@@ -39,19 +39,23 @@ function describe(error: unknown): { message: string; stack?: string } {
   return { message: redact(typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error))) };
 }
 
+/** How many reports made before the reporter has started are kept for it; later ones are dropped. */
+const WAITING_LIMIT = 20;
+
 /**
- * Crash reporting: started once with the platform's app id; reports uncaught errors, unhandled promise
- * rejections, render errors and effect errors to the sink. Caught by us, they do not reach the console
- * as uncaught.
+ * Crash reporting: reports uncaught errors, unhandled promise rejections, render errors and effect
+ * errors to the sink. It listens from the very start (`listen`) but gets its app id and sink only once
+ * the first screen is up (`start`): what is reported until then waits and is sent then. Caught by us,
+ * they do not reach the console as uncaught.
  */
 export class CrashReporter {
   private appId = '';
   private sink: CrashSink | null = null;
   private unbind: (() => void) | null = null;
+  private waiting: [CrashKind, unknown][] = [];
 
-  start(appId: string, sink: CrashSink, win: Window = window): void {
-    this.appId = appId;
-    this.sink = sink;
+  /** Catches the uncaught errors and unhandled rejections of `win` from now on. */
+  listen(win: Window = window): void {
     this.unbind?.();
     const onError = (e: ErrorEvent) => {
       e.preventDefault();
@@ -69,14 +73,24 @@ export class CrashReporter {
     };
   }
 
-  report(kind: CrashKind, error: unknown): void {
-    if (!this.sink) return;
-    this.sink.send({ kind, appId: this.appId, ...describe(error) });
+  /** Starts sending, with the platform's app id: first what waited, then every report as it comes. */
+  start(appId: string, sink: CrashSink, win: Window = window): void {
+    this.appId = appId;
+    this.sink = sink;
+    this.listen(win);
+    for (const [kind, error] of this.waiting.splice(0)) this.report(kind, error);
   }
 
+  report(kind: CrashKind, error: unknown): void {
+    if (this.sink) this.sink.send({ kind, appId: this.appId, ...describe(error) });
+    else if (this.waiting.length < WAITING_LIMIT) this.waiting.push([kind, error]);
+  }
+
+  /** Stops listening and sending (the app has ended). */
   stop(): void {
     this.unbind?.();
     this.unbind = null;
+    this.sink = null;
   }
 }
 
