@@ -11,6 +11,12 @@ export interface ContactSettings {
   address: string;
 }
 
+/** The reverse-geocoding service: an AMap-compatible "regeo" endpoint and its web-service key. */
+export interface GeocodeSettings {
+  url: string;
+  key: string;
+}
+
 export interface AppConfig {
   /** Origin of the app's server, without a path. */
   baseApi: string;
@@ -22,18 +28,23 @@ export interface AppConfig {
   miniProgramId: string;
   universalLink: string;
   crashReport: { androidAppId: string; iosAppId: string; endpoint: string };
-  contact: ContactSettings;
+  /** The deployment's contact lines; `contactSettings` fills in the ones it leaves out. */
+  contact: Partial<ContactSettings>;
   /** Debug builds print page events and actions; release builds print nothing. */
   debug: boolean;
   /** Whether the WeChat simulator plays an installed WeChat app; false shows the not-installed paths. */
   wechatInstalled: boolean;
   /**
    * The reverse-geocoding service of the company form's location: an AMap-compatible "regeo" endpoint
-   * and its web-service key. By default the development backend's stand-in.
+   * and its web-service key, as the deployment gives them (`geocodeSettings` fills in the development
+   * backend's stand-in).
    */
-  geocode: { url: string; key: string };
-  /** AMap's iOS key for the native shell's location service (32 hexadecimal characters). */
-  amapIosKey: string;
+  geocode: Partial<GeocodeSettings>;
+  /**
+   * AMap's iOS key for the native shell's location service (32 hexadecimal characters), when the
+   * deployment gives one.
+   */
+  amapIosKey: string | undefined;
   /**
    * How long the meeting tries to get its lost signalling connection back before the stay is over;
    * the server keeps the seat for as long.
@@ -58,7 +69,10 @@ function origin(): string {
     : 'http://127.0.0.1:8080';
 }
 
-function defaults(): AppConfig {
+/** The settings a later screen reads are left to it (see `resolveConfig`). */
+type OwnSettings = Omit<AppConfig, 'contact' | 'geocode' | 'amapIosKey'>;
+
+function defaults(): OwnSettings {
   const base = origin();
   return {
     baseApi: base,
@@ -68,17 +82,8 @@ function defaults(): AppConfig {
     miniProgramId: 'gh_0a1b2c3d4e5f',
     universalLink: 'https://app.zevra8.com/app/',
     crashReport: { androidAppId: 'zevra-android', iosAppId: 'zevra-ios', endpoint: `${base}/dev/crash` },
-    contact: {
-      phone: '400-820-8820',
-      mobile: '13800138000',
-      wechat: 'zevra8-service',
-      email: 'service@zevra8.com',
-      address: '上海市浦东新区世纪大道100号',
-    },
     debug: import.meta.env.DEV,
     wechatInstalled: true,
-    geocode: { url: `${base}/amap/v3/geocode/regeo`, key: 'zevra-dev-geocode' },
-    amapIosKey: '0123456789abcdef0123456789abcdef',
     rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
     rtcReconnectMs: 30_000,
   };
@@ -145,14 +150,29 @@ function merge<T extends object>(fallback: T, given: unknown): T {
   return out as T;
 }
 
+/** The text values of an object, by key; nothing for anything else. */
+function textsOf(given: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (given !== null && typeof given === 'object') {
+    for (const [key, value] of Object.entries(given)) if (typeof value === 'string') out[key] = value;
+  }
+  return out;
+}
+
 /** Merges the given overrides over the defaults, keeping only values of the right type. */
 export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
   const d = defaults();
-  const c = merge(d, overrides);
+  // The settings only a later screen reads keep what the deployment gives; that screen fills in the rest.
+  const texts = textsOf(overrides);
+  const c: AppConfig = {
+    ...merge(d, overrides),
+    contact: textsOf(overrides.contact),
+    geocode: textsOf(overrides.geocode),
+    amapIosKey: texts.amapIosKey,
+  };
   // An empty address is the default one, and no address ends in a slash.
   c.baseApi = (c.baseApi || d.baseApi).replace(/\/+$/, '');
   c.wxBaseUrl = (c.wxBaseUrl || d.wxBaseUrl).replace(/\/+$/, '');
-  c.geocode.url ||= d.geocode.url;
   const rtc = (overrides.rtc ?? {}) as Partial<AppConfig['rtc']>;
   c.rtc.iceServers = iceServersOf(rtc.iceServers);
   c.rtc.iceTransportPolicy = rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy;

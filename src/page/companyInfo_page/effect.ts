@@ -95,11 +95,14 @@ async function _initCountryStr(): Promise<void> {
   CompanyInfoState.countryData = await loadCountryData();
 }
 
+/** The AMap iOS key of the development builds, where a deployment gives none. */
+const DEVELOPMENT_AMAP_IOS_KEY = '0123456789abcdef0123456789abcdef';
+
 /** Where a new company is registered; refused permissions or a failed fetch leave it unknown, silently. */
 async function locate(ctx: Ctx): Promise<void> {
   try {
     const service = locationService();
-    service.init(config.amapIosKey);
+    service.init(config.amapIosKey ?? DEVELOPMENT_AMAP_IOS_KEY);
     if (!(await permissions().request('location'))) return;
     if (!(await permissions().request('locationWhenInUse'))) return;
     const located = await service.locateOnce();

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { asset } from '../../assets';
-import { config } from '../../config';
 import { AppLocalizations } from '../../i10n/app_localizations';
 import type { Dispatch, ViewService } from '../../platform/page/page_types';
+import { contactSettings } from '../../utils/contact_settings';
 import { argbToCss, GlobalThemeStyles } from '../../utils/global_theme_styles';
 import { AppBar } from '../../view/app_bar';
 import { ContactActionCreator, type ContactPayloads } from './action';
@@ -17,7 +17,7 @@ export function view(
   { context }: ViewService,
 ): ReactNode {
   const t = AppLocalizations.of(context);
-  const c = config.contact;
+  const c = contactSettings();
   const rows: readonly [label: string, value: string, kind: RowKind][] = [
     [t.phone, c.phone, 'dial'],
     [t.mobile, c.mobile, 'dial'],

@@ -1,6 +1,6 @@
-import { config } from '../../config';
+import { contactSettings } from '../../utils/contact_settings';
 
 /** The customer-service number the rules card shows and dials (a deployment setting). */
 export function customerServicePhone(): string {
-  return config.contact.phone;
+  return contactSettings().phone;
 }

@@ -100,10 +100,11 @@ describe('a located address', () => {
       timeout: POSITION_TIMEOUT_MS,
     });
     const url = new URL(String(fetchMock.mock.calls[0][0]));
-    expect(url.origin + url.pathname).toBe(config.geocode.url);
+    // Without a geocoder of the deployment's, the development backend's stand-in answers.
+    expect(url.origin + url.pathname).toBe(`${location.origin}/amap/v3/geocode/regeo`);
     expect(Object.fromEntries(url.searchParams)).toEqual({
       location: '113.264432,23.129123',
-      key: config.geocode.key,
+      key: 'zevra-dev-geocode',
     });
   });
 

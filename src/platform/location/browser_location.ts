@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { config, type GeocodeSettings } from '../../config';
 import { logger } from '../logger/logger';
 import type { LocatedAddress, LocationService } from './location_service';
 
@@ -91,14 +91,24 @@ function decodeRegeo(json: unknown, at: Position): LocatedAddress | null {
   };
 }
 
+/**
+ * The geocoder in effect: the deployment's, else the development backend's stand-in (an address on the
+ * serving origin).
+ */
+export function geocodeSettings(): GeocodeSettings {
+  const { url, key } = config.geocode;
+  return { url: url || '/amap/v3/geocode/regeo', key: key ?? 'zevra-dev-geocode' };
+}
+
 async function geocode(at: Position): Promise<LocatedAddress | null> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
   try {
-    const url = new URL(config.geocode.url, globalThis.location?.href);
+    const settings = geocodeSettings();
+    const url = new URL(settings.url, globalThis.location?.href);
     url.search = new URLSearchParams({
       location: `${at.longitude.toFixed(6)},${at.latitude.toFixed(6)}`,
-      key: config.geocode.key,
+      key: settings.key,
     }).toString();
     const res = await fetch(url, { signal: abort.signal });
     if (!res.ok) {
