@@ -1,39 +1,45 @@
 import type { Page } from 'playwright-core';
 
 /**
- * Makes the page keep every RTCPeerConnection it creates in `window.__peerConnections`, before any of
- * its scripts run, so journeys and benchmarks can count them and read their statistics.
+ * Makes the page keep every object that the global constructor `name` makes in `window[key]`, before
+ * any of its scripts run.
  */
-export async function recordPeerConnections(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { __peerConnections: made });
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
+async function recordMade(
+  page: Page,
+  name: 'RTCPeerConnection' | 'AudioContext',
+  key: string,
+): Promise<void> {
+  await page.addInitScript(
+    ([global, list]) => {
+      const scope = window as unknown as Record<string, new (...args: unknown[]) => object>;
+      const Native = scope[global];
+      const made: object[] = [];
+      Object.assign(window, { [list]: made });
+      scope[global] = class extends Native {
+        constructor(...args: unknown[]) {
+          super(...args);
+          made.push(this);
+        }
+      };
+    },
+    [name, key] as const,
+  );
 }
 
 /**
- * Makes the page keep every Web Audio context it creates in `window.__audioContexts`, before any of its
- * scripts run, so journeys can tell whether one still runs.
+ * Makes the page keep every RTCPeerConnection it creates in `window.__peerConnections`, before any of
+ * its scripts run, so journeys and benchmarks can count them and read their statistics.
  */
-export async function recordAudioContexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.AudioContext;
-    const made: AudioContext[] = [];
-    Object.assign(window, { __audioContexts: made });
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        made.push(this);
-      }
-    };
-  });
+export function recordPeerConnections(page: Page): Promise<void> {
+  return recordMade(page, 'RTCPeerConnection', '__peerConnections');
+}
+
+/**
+ * Makes the page keep every Web Audio context it creates in `window.__audioContexts`, so journeys can
+ * tell whether one still runs.
+ */
+export function recordAudioContexts(page: Page): Promise<void> {
+  return recordMade(page, 'AudioContext', '__audioContexts');
 }
 
 /** How many of the audio contexts the page created are running now. */
