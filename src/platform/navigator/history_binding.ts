@@ -14,11 +14,12 @@ function isGuard(state: unknown): boolean {
  * the guard; we deliver a system back to the top route and re-arm the guard if routes remain above the
  * root. With only the root route left there is no guard, so back leaves the app as it would on a
  * phone. In-app pops that bring the stack down to the root take the guard away again, silently, and
- * nothing is armed again before that step back has arrived. A reload keeps the entry the tab was on, so the page may start on a guard
- * left by its previous life. Stepping back off it is not safe: the entry below may not be ours (a guard
- * pushed while the reload was under way takes the place of the app's own entry, and the browser skips
- * entries added without a user gesture), and going back there leaves the app. So the leftover guard
- * becomes the app's entry instead; at worst one stale entry of the app stays below it.
+ * nothing is armed again before that step back has arrived. A reload keeps the entry the tab was on,
+ * so the page may start on a guard left by its previous life. Stepping back off it is not safe: the
+ * entry below may not be ours (a guard pushed while the reload was under way takes the place of the
+ * app's own entry, and the browser skips entries added without a user gesture), and going back there
+ * leaves the app. So the leftover guard becomes the app's entry instead; at worst one stale entry of
+ * the app stays below it.
  */
 export function bindHistory(navigator: Navigator, win: Window = window): () => void {
   if (isGuard(win.history.state)) win.history.replaceState(null, '');

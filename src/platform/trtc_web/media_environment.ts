@@ -288,12 +288,18 @@ export function createBrowserEnvironment(): MediaEnvironment {
           },
         };
         analysers.add(self);
-        return loudestSinceLastRead(self, LEVEL_SAMPLE_MS);
+        return self;
       };
       // Remote sound is measured from its packets' levels; the microphone from what its connection
       // measures of it, by analysis only while no connection sends it.
       const receiver = receiverOf(real);
-      if (!receiver) return createSenderMeter(() => liveSenderOf(real), analyser, LEVEL_SAMPLE_MS);
+      if (!receiver) {
+        const sampledAnalyser = () => {
+          const meter = analyser();
+          return meter && loudestSinceLastRead(meter, LEVEL_SAMPLE_MS);
+        };
+        return createSenderMeter(() => liveSenderOf(real), sampledAnalyser, LEVEL_SAMPLE_MS);
+      }
       return loudestSinceLastRead(createReceiverMeter(receiver, analyser), LEVEL_SAMPLE_MS);
     },
     close: closeAudioContext,
