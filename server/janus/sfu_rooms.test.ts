@@ -193,7 +193,7 @@ describe.skipIf(!installed)('rooms on one Janus', () => {
     client.ws.terminate();
     await client.closed;
     const again = await connectRtc(t);
-    again.send(joinMessage(entry, owner, roomNo, { resume: true }));
+    again.send(joinMessage(entry, owner, roomNo, { resume: true, resumeKey: joined.resumeKey }));
     expect(await again.next()).toMatchObject({ type: 'joined', sfu: { joinToken: sfu.joinToken } });
     again.ws.close();
   });

@@ -5,14 +5,18 @@ const JOIN = { type: 'join', sdkAppId: 1400000001, userId: '7', userSig: '1.abc'
 
 describe('decodeClientMessage', () => {
   it.each([
-    [JOIN, { ...JOIN, resume: false }],
+    [JOIN, { ...JOIN, resume: false, resumeKey: null }],
     [
       { ...JOIN, resume: true },
-      { ...JOIN, resume: true },
+      { ...JOIN, resume: true, resumeKey: null },
+    ],
+    [
+      { ...JOIN, resume: true, resumeKey: 'Ab-_0123456789abcdefghij' },
+      { ...JOIN, resume: true, resumeKey: 'Ab-_0123456789abcdefghij' },
     ],
     [
       { ...JOIN, resume: false },
-      { ...JOIN, resume: false },
+      { ...JOIN, resume: false, resumeKey: null },
     ],
     [
       { type: 'signal', to: '8', data: { sdp: 'x' } },
@@ -43,6 +47,13 @@ describe('decodeClientMessage', () => {
     ['a user id with a leading zero', JSON.stringify({ ...JOIN, userId: '07' })],
     ['an empty signature', JSON.stringify({ ...JOIN, userSig: '' })],
     ['a resume flag that is not a boolean', JSON.stringify({ ...JOIN, resume: 1 })],
+    ['a resume key that is not text', JSON.stringify({ ...JOIN, resume: true, resumeKey: 7 })],
+    ['a resume key too short', JSON.stringify({ ...JOIN, resume: true, resumeKey: 'abc' })],
+    [
+      'a resume key with other characters',
+      JSON.stringify({ ...JOIN, resume: true, resumeKey: 'a'.repeat(20) + '/+=' }),
+    ],
+    ['an overlong resume key', JSON.stringify({ ...JOIN, resume: true, resumeKey: 'a'.repeat(65) })],
     ['an overlong signature', JSON.stringify({ ...JOIN, userSig: 'x'.repeat(257) })],
     ['a signal without data', '{"type":"signal","to":"8"}'],
     ['a signal to a non-id', '{"type":"signal","to":"../x","data":1}'],

@@ -7,6 +7,9 @@ export const RTC_USER_ID = /^[1-9]\d{0,15}$/;
 /** The longest userSig accepted on join; real ones are 56 characters. */
 const MAX_SIG_LENGTH = 256;
 
+/** A seat's resume key as the server issues it: random bytes in base64url. */
+const RESUME_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
 /**
  * The deepest nesting of arrays and objects a relayed payload may have. Peers send descriptions and
  * candidates three levels deep; anything far deeper would overflow the stack of whoever walks it
@@ -24,6 +27,8 @@ export type ClientMessage =
       roomId: number;
       /** Set by a client that lost its socket and takes back the seat it kept. */
       resume: boolean;
+      /** With a resume: the key the seat was given when it was taken; null when none came. */
+      resumeKey: string | null;
     }
   | { type: 'signal'; to: string; data: unknown }
   | { type: 'state'; audio: boolean; video: boolean }
@@ -42,7 +47,14 @@ export interface PeerJson {
 
 /** What the server sends over the signalling socket. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerJson[]; iceServers: IceServerJson[]; sfu?: SfuEntryJson }
+  | {
+      type: 'joined';
+      peers: PeerJson[];
+      iceServers: IceServerJson[];
+      /** What a resume of this seat must show: only the connection that took the seat takes it back. */
+      resumeKey: string;
+      sfu?: SfuEntryJson;
+    }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
@@ -98,11 +110,21 @@ export function decodeClientMessage(text: string): ClientMessage | null {
   if (json === null) return null;
   switch (json.type) {
     case 'join': {
-      const { sdkAppId, userId, userSig, roomId, resume } = json;
+      const { sdkAppId, userId, userSig, roomId, resume, resumeKey } = json;
       if (!isId(sdkAppId) || !isId(roomId) || !isText(userSig, MAX_SIG_LENGTH)) return null;
       if (typeof userId !== 'string' || !RTC_USER_ID.test(userId)) return null;
       if (resume !== undefined && typeof resume !== 'boolean') return null;
-      return { type: 'join', sdkAppId, userId, userSig, roomId, resume: resume === true };
+      if (resumeKey !== undefined && (typeof resumeKey !== 'string' || !RESUME_KEY.test(resumeKey)))
+        return null;
+      return {
+        type: 'join',
+        sdkAppId,
+        userId,
+        userSig,
+        roomId,
+        resume: resume === true,
+        resumeKey: resumeKey ?? null,
+      };
     }
     case 'signal': {
       const { to, data } = json;

@@ -74,7 +74,7 @@ describe('a meeting', () => {
     const { owner, roomNo, roomId } = await setup();
     const guest = await newUser(t);
     const a = await joinRoom(t, owner, roomNo);
-    expect(a.joined).toEqual({ type: 'joined', peers: [], iceServers: [] });
+    expect(a.joined).toEqual({ type: 'joined', peers: [], iceServers: [], resumeKey: expect.any(String) });
     a.client.send({ type: 'state', audio: true, video: false });
     await roundTrip(a.client);
 
@@ -83,7 +83,10 @@ describe('a meeting', () => {
       type: 'joined',
       peers: [{ userId: String(owner.id), audio: true, video: false, subStream: false }],
       iceServers: [],
+      resumeKey: expect.any(String),
     });
+    // Each seat has a key of its own.
+    expect(b.joined.resumeKey).not.toBe(a.joined.resumeKey);
     expect(await a.client.next()).toEqual({ type: 'peer-joined', userId: String(guest.id) });
     expect(await headCount(guest, roomId)).toBe(2);
 
@@ -349,7 +352,12 @@ describe('malformed messages', () => {
       { type: 'error', code: 'bad-message' },
     ]);
     client.send(joinMessage(entry, owner, roomNo));
-    expect(await client.next()).toEqual({ type: 'joined', peers: [], iceServers: [] });
+    expect(await client.next()).toEqual({
+      type: 'joined',
+      peers: [],
+      iceServers: [],
+      resumeKey: expect.any(String),
+    });
     client.ws.close();
   });
 
@@ -578,7 +586,9 @@ describe('a lost socket', () => {
     await a.client.next(); // peer-joined
     b.client.ws.terminate();
     await expect.poll(() => t.logs.some((l) => l.line.includes(`${guest.id} lost in room`))).toBe(true);
-    const resume = async (change: Record<string, unknown> = { resume: true }) => {
+    const resume = async (
+      change: Record<string, unknown> = { resume: true, resumeKey: b.joined.resumeKey },
+    ) => {
       const client = await connectRtc(t);
       client.send(joinMessage(b.entry, guest, roomNo, change));
       return client;
@@ -596,6 +606,7 @@ describe('a lost socket', () => {
       type: 'joined',
       peers: [{ userId: String(owner.id), audio: false, video: false, subStream: false }],
       iceServers: [],
+      resumeKey: b.joined.resumeKey,
     });
     expect(await roundTrip(a.client)).toEqual([]);
     a.client.send({ type: 'signal', to: String(guest.id), data: 'after' });
@@ -684,6 +695,29 @@ describe('a lost socket', () => {
     fresh.ws.close();
   });
 
+  it('refuses the resume of a socket whose seat a newer join of the same user took meanwhile', async () => {
+    // A phone loses its network, the user opens the meeting on a laptop, then the phone is back.
+    const { guest, roomNo, a, resume } = await cutGuest();
+    const laptop = await joinRoom(t, guest, roomNo);
+    expect([await a.client.next(), await a.client.next()]).toEqual([
+      { type: 'peer-left', userId: String(guest.id) },
+      { type: 'peer-joined', userId: String(guest.id) },
+    ]);
+    const phone = await resume();
+    expect(await phone.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+    expect(await phone.closed).toBe(4003);
+    // The laptop keeps its seat and its socket.
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'still here' });
+    expect(await laptop.client.next()).toEqual({
+      type: 'signal',
+      from: expect.any(String),
+      data: 'still here',
+    });
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.ws.close();
+    laptop.client.ws.close();
+  });
+
   it('refuses the resume of a participant removed meanwhile', async () => {
     const { owner, guest, roomNo, a, resume } = await cutGuest();
     await callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) });
@@ -691,6 +725,22 @@ describe('a lost socket', () => {
     const back = await resume();
     expect(await back.next()).toMatchObject({ type: 'error', code: 'kicked' });
     a.client.ws.close();
+  });
+
+  it.each([
+    ['without a key', { resume: true }],
+    ['with a key of its own making', { resume: true, resumeKey: 'A'.repeat(24) }],
+  ])('refuses a resume %s, and the seat still waits for its own', async (_what, change) => {
+    const { guest, a, resume } = await cutGuest();
+    const forged = await resume(change);
+    expect(await forged.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+    const back = await resume();
+    expect((await back.next()).type).toBe('joined');
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'x' });
+    expect(await back.next()).toMatchObject({ type: 'signal', data: 'x' });
+    a.client.ws.close();
+    back.ws.close();
   });
 
   it('refuses a resume with no seat kept', async () => {
@@ -708,7 +758,7 @@ describe('a lost socket', () => {
     const b = await joinRoom(t, guest, roomNo);
     await a.client.next(); // peer-joined
     const back = await connectRtc(t);
-    back.send(joinMessage(b.entry, guest, roomNo, { resume: true }));
+    back.send(joinMessage(b.entry, guest, roomNo, { resume: true, resumeKey: b.joined.resumeKey }));
     expect((await back.next()).type).toBe('joined');
     expect(await b.client.closed).toBe(4000);
     expect(await roundTrip(a.client)).toEqual([]);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -10,6 +11,7 @@ import { faultText, logSafe, type ServerLog } from '../log';
 import { RoomStatus, type RoomRow, type RoomStore } from '../rooms/room_store';
 import { hasSeatFor, seatHolders } from '../rooms/seat_holders';
 import { verifyUserSig } from '../rooms/user_sig';
+import { sameSecret } from '../secrets';
 import { iceServersFor, type IceServerJson } from './turn_credentials';
 import {
   decodeClientMessage,
@@ -58,6 +60,12 @@ interface Peer {
   graceTimer: NodeJS.Timeout | null;
   /** Signals relayed to the participant while their socket is lost, delivered on their resume. */
   held: HeldSignals;
+  /**
+   * Handed to the socket that took the seat; a resume shows it. The same user's newer join (another
+   * tab or device) takes a new seat with a new key, so a resume of the seat it replaced is refused
+   * instead of silently taking the newer one over.
+   */
+  resumeKey: string;
 }
 
 /**
@@ -276,8 +284,11 @@ export class SignallingHub {
     // On the SFU path a stay without a working media credential cannot take part: a new entry can.
     if (sfu === null) return 'stay-ended';
     if (message.resume) {
-      // A resume takes back the seat it kept; once the grace period is over there is none to take.
-      return previous === undefined ? 'stay-ended' : this.resume(previous, ws, sfu);
+      // A resume takes back the seat it kept; once the grace period is over, or once a newer join of
+      // the same user took a seat of its own, there is none to take.
+      const key = message.resumeKey;
+      if (previous === undefined || key === null || !sameSecret(key, previous.resumeKey)) return 'stay-ended';
+      return this.resume(previous, ws, sfu);
     }
     if (!this.hasSeatFor(room, user)) return 'room-full';
 
@@ -300,11 +311,13 @@ export class SignallingHub {
       lastStayId,
       graceTimer: null,
       held: new HeldSignals(),
+      resumeKey: randomBytes(18).toString('base64url'),
     };
     this.send(ws, {
       type: 'joined',
       peers: this.peersOf(seated),
       iceServers: this.iceServersFor(userId),
+      resumeKey: peer.resumeKey,
       ...(sfu === undefined ? {} : { sfu }),
     });
     seated.set(userId, peer);
@@ -331,6 +344,7 @@ export class SignallingHub {
       type: 'joined',
       peers: seated === undefined ? [] : this.peersOf(seated, peer),
       iceServers: this.iceServersFor(peer.userId),
+      resumeKey: peer.resumeKey,
       ...(sfu === undefined ? {} : { sfu }),
     });
     for (const text of peer.held.takeAll()) this.sendText(ws, text);

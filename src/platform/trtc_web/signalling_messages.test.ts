@@ -12,6 +12,14 @@ describe('decodeServerMessage', () => {
       { type: 'joined', peers: [], iceServers: [] },
     ],
     [
+      { type: 'joined', peers: [], resumeKey: 'Ab-_0123456789abcdefghij' },
+      { type: 'joined', peers: [], iceServers: [], resumeKey: 'Ab-_0123456789abcdefghij' },
+    ],
+    [
+      { type: 'joined', peers: [], resumeKey: 'a"b' },
+      { type: 'joined', peers: [], iceServers: [] },
+    ],
+    [
       { type: 'peer-joined', userId: '8' },
       { type: 'peer-joined', userId: '8' },
     ],

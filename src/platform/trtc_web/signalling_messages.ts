@@ -31,7 +31,14 @@ export interface SfuCredential {
 
 /** A server message, decoded and checked. */
 export type ServerMessage =
-  | { type: 'joined'; peers: PeerInfo[]; iceServers: RTCIceServer[]; sfu?: SfuCredential }
+  | {
+      type: 'joined';
+      peers: PeerInfo[];
+      iceServers: RTCIceServer[];
+      /** What a resume of this seat shows, so that it takes back this seat and no newer one. */
+      resumeKey?: string;
+      sfu?: SfuCredential;
+    }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'peer-state'; userId: string; audio: boolean; video: boolean }
@@ -51,6 +58,8 @@ export type ClientMessage =
       roomId: number;
       /** Takes back the seat the server kept while our connection was lost. */
       resume?: true;
+      /** With a resume: the key the seat came with. */
+      resumeKey?: string;
     }
   | { type: 'signal'; to: string; data: SignalPayload }
   | { type: 'state'; audio: boolean; video: boolean }
@@ -124,6 +133,9 @@ function decodeIceServers(value: unknown): RTCIceServer[] {
     .filter((s): s is RTCIceServer => s !== null);
 }
 
+/** A seat's resume key as the server issues it. */
+const RESUME_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
 function credentialText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= 1024;
 }
@@ -155,10 +167,12 @@ export function decodeServerMessage(text: string): ServerMessage | null {
       const peers = json.peers.map(decodePeer);
       if (peers.some((p) => p === null)) return null;
       const sfu = decodeSfuCredential(json.sfu);
+      const { resumeKey } = json;
       return {
         type: 'joined',
         peers: peers.filter((p): p is PeerInfo => p !== null),
         iceServers: decodeIceServers(json.iceServers),
+        ...(typeof resumeKey === 'string' && RESUME_KEY.test(resumeKey) ? { resumeKey } : {}),
         ...(sfu ? { sfu } : {}),
       };
     }

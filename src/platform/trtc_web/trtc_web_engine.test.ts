@@ -14,6 +14,8 @@ import { VideoViews } from './video_views';
 
 const PARAMS = { sdkAppId: 1400000001, userId: '7', userSig: '1700000000.abc', roomId: 123456 };
 const URL = 'ws://127.0.0.1:8080/rtc';
+/** The key the server gives our seat with the join. */
+const SEAT_KEY = 'seat-key_0123456789ABCD';
 
 interface Emitted {
   type: string;
@@ -47,6 +49,7 @@ function setup(options: Partial<TrtcWebEngineOptions> = {}) {
     socket.receive({
       type: 'joined',
       iceServers: joinIceServers,
+      resumeKey: SEAT_KEY,
       peers: peers.map((p) => ({
         userId: p.userId,
         audio: p.audio ?? false,
@@ -372,7 +375,8 @@ describe('a lost signalling connection', () => {
     if (!second) throw new Error('no attempt was made');
     expect(second.sent).toEqual([]);
     second.open();
-    expect(second.sent).toEqual([{ type: 'join', ...PARAMS, resume: true }]);
+    // The seat's key shows it is ours: a newer join of the same user elsewhere would have another.
+    expect(second.sent).toEqual([{ type: 'join', ...PARAMS, resume: true, resumeKey: SEAT_KEY }]);
     second.receive(resumed([{ userId: '8', video: true }]));
     await flush();
     expect(of('onConnectionRecovery')).toEqual([null]);

@@ -210,6 +210,8 @@ interface Session {
   joined: boolean;
   /** The servers handed out with the join, TURN credentials included. */
   iceServers: RTCIceServer[];
+  /** The key of our seat from the join, shown when we take the seat back; null until then. */
+  resumeKey: string | null;
   /** Set once the stay has ended (left, refused, removed): the socket's close is then expected. */
   ended: boolean;
   /** Set while the signalling connection is lost and being won back. */
@@ -324,6 +326,7 @@ export class TrtcWebEngine {
       startedAt: this.now(),
       joined: false,
       iceServers: [],
+      resumeKey: null,
       ended: false,
       reconnection: null,
       sfu: null,
@@ -341,7 +344,9 @@ export class TrtcWebEngine {
       onOpen: () => {
         if (!current()) return;
         const join: ClientMessage = { type: 'join', ...session.params };
-        socket?.send(JSON.stringify(resume ? { ...join, resume: true } : join));
+        const key = session.resumeKey;
+        const resumed: ClientMessage = { ...join, resume: true, ...(key === null ? {} : { resumeKey: key }) };
+        socket?.send(JSON.stringify(resume ? resumed : join));
       },
       onMessage: (text) => {
         if (current()) this.handleServerText(session, text);
@@ -415,6 +420,7 @@ export class TrtcWebEngine {
   private handleServerMessage(session: Session, message: ServerMessage): void {
     switch (message.type) {
       case 'joined':
+        session.resumeKey = message.resumeKey ?? session.resumeKey;
         if (session.reconnection) return this.handleResumed(session, message.peers, message.iceServers);
         return this.handleJoined(session, message.peers, message.iceServers, message.sfu ?? null);
       case 'peer-joined':
