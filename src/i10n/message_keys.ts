@@ -156,6 +156,7 @@ export const MESSAGE_KEYS = [
   'tapToHear',
   'reconnecting',
   'connectionLostMeetingOver',
+  'joinedElsewhereMeetingOver',
   'cannotReachParticipant',
   'poorConnection',
   'back',

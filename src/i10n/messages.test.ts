@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 166 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
-    expect(MESSAGE_KEYS).toHaveLength(166);
-    expect(new Set(MESSAGE_KEYS).size).toBe(166);
+  it('lists the 167 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
+    expect(MESSAGE_KEYS).toHaveLength(167);
+    expect(new Set(MESSAGE_KEYS).size).toBe(167);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -17,6 +17,7 @@ describe('message tables', () => {
     expect(MESSAGE_KEYS.slice(151)).toEqual([
       'reconnecting',
       'connectionLostMeetingOver',
+      'joinedElsewhereMeetingOver',
       'cannotReachParticipant',
       'poorConnection',
       'back',
@@ -113,6 +114,11 @@ describe('message tables', () => {
       'connectionLostMeetingOver',
       '网络连接已断开，您已离开会议',
       'The connection was lost and you have left the meeting',
+    ],
+    [
+      'joinedElsewhereMeetingOver',
+      '您已在其他页面或设备进入会议，这里的会议已结束',
+      'You joined the meeting on another page or device, so it has ended here',
     ],
     ['cannotReachParticipant', '无法连接到对方', 'Cannot connect to this participant'],
     ['poorConnection', '网络不佳', 'Poor connection'],

@@ -158,6 +158,7 @@ export const messagesEn: MessageTable = Object.freeze({
   tapToHear: 'Tap to hear',
   reconnecting: 'Connection lost, reconnecting…',
   connectionLostMeetingOver: 'The connection was lost and you have left the meeting',
+  joinedElsewhereMeetingOver: 'You joined the meeting on another page or device, so it has ended here',
   cannotReachParticipant: 'Cannot connect to this participant',
   poorConnection: 'Poor connection',
   back: 'Back',

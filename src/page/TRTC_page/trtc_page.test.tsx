@@ -343,6 +343,16 @@ describe('a lost connection', () => {
     expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
   });
 
+  it('when the same user joined elsewhere: leaves once, closes the meeting and says so, not a lost network', async () => {
+    await openMeeting();
+    await emit('onError', { errCode: -3320, errMsg: '您已在其他页面或设备进入此会议' });
+    expect(names()).toEqual(['Root', 'dialog']);
+    expect(screen.getByText('您已在其他页面或设备进入会议，这里的会议已结束')).toBeInTheDocument();
+    expect(screen.queryByText('网络连接已断开，您已离开会议')).toBeNull();
+    expect(mainMethods().filter((m) => m === 'exitRoom')).toHaveLength(1);
+    expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
+  });
+
   it('marks the tiles of a user the SDK cannot reach, and clears the mark once it can', async () => {
     await openMeeting();
     await emit('onRemoteUserEnterRoom', '21');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../channel/method_channel';
 import {
   CONNECTION_LOST_TEXT,
+  JOINED_ELSEWHERE_TEXT,
   deviceFailureReason,
   TrtcWebEngine,
   TrtcWebErrorCode,
@@ -286,12 +287,13 @@ describe('the end of a stay', () => {
     expect(socket.closedWith).not.toBeNull();
   });
 
-  it('a socket replaced by another of ours is the end, with no reconnection', async () => {
+  it('a socket replaced by another of ours is the end, with no reconnection, and says where we went', async () => {
     const { env, of, join } = setup();
     const socket = await join([{ userId: '8' }]);
     socket.drop(4000);
+    // The network is fine: the same user joined from another page or device.
     expect(of('onError')).toEqual([
-      { errCode: TrtcWebErrorCode.connectionLost, errMsg: CONNECTION_LOST_TEXT },
+      { errCode: TrtcWebErrorCode.joinedElsewhere, errMsg: JOINED_ELSEWHERE_TEXT },
     ]);
     expect(of('onRemoteUserLeaveRoom')).toEqual([{ userId: '8', reason: 0 }]);
     expect(of('onConnectionLost')).toEqual([]);

@@ -50,14 +50,15 @@ const STREAM_TYPE_SMALL = 1;
 
 /**
  * The error codes of onError: the SDK's numbers for a camera or microphone that would not start and
- * for a refused room entry; a lost signalling connection has no SDK counterpart and takes one of the
- * room range.
+ * for a refused room entry; a lost signalling connection, and a seat taken over by the same user's
+ * newer join (another tab or device), have no SDK counterpart and take numbers of the room range.
  */
 export const TrtcWebErrorCode = {
   cameraStartFailed: -1301,
   microphoneStartFailed: -1302,
   enterRoomFailed: -3301,
   connectionLost: -3308,
+  joinedElsewhere: -3320,
 } as const;
 
 /**
@@ -71,6 +72,9 @@ export const AUDIO_BLOCKED_TEXT = '浏览器需要一次点击才能播放声音
 
 /** The text of onError when the signalling connection ends on its own. */
 export const CONNECTION_LOST_TEXT = '与服务器的连接已断开';
+
+/** The text of onError when the same user joined the room again elsewhere and took the seat. */
+export const JOINED_ELSEWHERE_TEXT = '您已在其他页面或设备进入此会议';
 
 /**
  * How long the end of our media on the media server (room destroyed, removed) waits for the
@@ -573,18 +577,22 @@ export class TrtcWebEngine {
     if (session.ended) return;
     if (code === SignallingCloseCode.kicked) return this.endStay(session, ExitReason.kicked);
     if (code === SignallingCloseCode.roomClosed) return this.endStay(session, ExitReason.roomClosed);
-    // Seated once, we win the connection back, unless another socket of ours took the seat.
-    if (session.joined && code !== SignallingCloseCode.replaced) return this.connectionLost(session);
+    // Another socket of ours took the seat: the user is in the meeting elsewhere now, nothing to win back.
+    if (code === SignallingCloseCode.replaced) {
+      return this.giveUp(session, JOINED_ELSEWHERE_TEXT, TrtcWebErrorCode.joinedElsewhere);
+    }
+    // Seated once, we win the connection back.
+    if (session.joined) return this.connectionLost(session);
     this.giveUp(session, CONNECTION_LOST_TEXT);
   }
 
-  /** The stay is over for want of a connection: the others are gone for us as well. */
-  private giveUp(session: Session, message: string): void {
+  /** The stay is over for want of a connection (or of the seat): the others are gone for us as well. */
+  private giveUp(session: Session, message: string, code: number = TrtcWebErrorCode.connectionLost): void {
     if (session.ended) return;
     session.ended = true;
     const remaining = [...this.peers.values()];
     this.leaveRoom();
-    this.emit('onError', { errCode: TrtcWebErrorCode.connectionLost, errMsg: message });
+    this.emit('onError', { errCode: code, errMsg: message });
     for (const peer of remaining) this.emit('onRemoteUserLeaveRoom', { userId: peer.userId, reason: 0 });
   }
 

@@ -29,6 +29,8 @@ const MICROPHONE_START_FAILED = -1302;
 export const AUDIO_PLAYBACK_BLOCKED = 5901;
 /** The SDK's error code for a connection it could not win back: the stay in the room is over. */
 const CONNECTION_LOST = -3308;
+/** The SDK's error code for a seat the same user took again elsewhere (another page or device). */
+const JOINED_ELSEWHERE = -3320;
 /** The network quality the SDK reports for a user it cannot reach. */
 const QUALITY_DOWN = 6;
 /** From this quality on (poor, bad, very bad) a tile shows the line mark; "down" has its own notice. */
@@ -352,8 +354,10 @@ export class MeetingPageState {
         const message = isObject(params) && typeof params.errMsg === 'string' ? params.errMsg : '';
         const code = isObject(params) && typeof params.errCode === 'number' ? params.errCode : null;
         // A camera or microphone that could not start is shown as off, so the controls tell the truth.
-        if (code === CONNECTION_LOST) {
-          this.connectionOver();
+        if (code === CONNECTION_LOST || code === JOINED_ELSEWHERE) {
+          this.stayOver(
+            code === CONNECTION_LOST ? 'connectionLostMeetingOver' : 'joinedElsewhereMeetingOver',
+          );
           return;
         }
         if (code === CAMERA_START_FAILED && this.isOpenCamera) {
@@ -467,17 +471,18 @@ export class MeetingPageState {
   }
 
   /**
-   * The SDK could not win its connection back: the stay is over. The meeting closes and releases the
-   * camera and microphone, and the screen below says why.
+   * The SDK could not win its connection back, or the user's newer join elsewhere took the seat: the
+   * stay is over. The meeting closes and releases the camera and microphone, and the screen below says
+   * why.
    */
-  private connectionOver(): void {
+  private stayOver(why: 'connectionLostMeetingOver' | 'joinedElsewhereMeetingOver'): void {
     this.isReconnecting = false;
     this.leave();
     this.closeScreen(undefined);
     const { navigator } = this.inputs.context;
     const top = navigator.routes.at(-1);
     const t = AppLocalizations.of(navigatorKey.currentState);
-    if (top) void CenterDialog.show({ navigator, routeId: top.id }, t.prompt, t.connectionLostMeetingOver);
+    if (top) void CenterDialog.show({ navigator, routeId: top.id }, t.prompt, t[why]);
   }
 
   /** A tile is keyed by user and kind, so a user never gets a second tile of the same kind. */
