@@ -13,6 +13,7 @@ import {
   toast,
   visitor,
   waitForPlayingTiles,
+  weChatUser,
   type Visitor,
 } from './journeys';
 
@@ -168,6 +169,35 @@ describe('the room-name strip', () => {
       await shot(owner.page, 'meeting_long_room_name');
       expect(owner.errors).toEqual([]);
     } finally {
+      await owner.close();
+    }
+  });
+});
+
+describe('one login in two tabs', () => {
+  it('moves the meeting to the newer tab: the older one closes saying so, the others see one person', async () => {
+    const owner = await participant();
+    // A WeChat login: a second tab of the same browser logs in again from the stored token.
+    const user = await weChatUser(world.browser, world.backend, '张晓明');
+    try {
+      const roomNo = await createRoom(world.backend, owner);
+      await join(owner.page, roomNo);
+      await join(user.page, roomNo);
+      await waitForPlayingTiles(owner.page, 2);
+
+      const tab = await user.context.newPage();
+      await tab.goto(world.backend.url);
+      await join(tab, roomNo);
+      await dialog(user.page).getByText('您已在其他页面或设备进入会议，这里的会议已结束').waitFor();
+      await expect(dialog(user.page).getByText('网络连接已断开，您已离开会议').count()).resolves.toBe(0);
+      await expect.poll(() => meeting(user.page).count()).toBe(0);
+      await expect.poll(() => user.page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+      await shot(user.page, 'meeting_joined_elsewhere');
+      for (const page of [tab, owner.page]) await waitForPlayingTiles(page, 2);
+      await expect(meeting(owner.page).locator('.meeting-tile').count()).resolves.toBe(2);
+      for (const p of [owner, user]) expect(p.errors).toEqual([]);
+    } finally {
+      await user.close();
       await owner.close();
     }
   });
