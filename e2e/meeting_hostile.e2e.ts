@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { shot, journeyWorld } from './harness';
-import { createRoom, join, meeting, seatInRoom, visitor, waitForPlayingTiles } from './journeys';
+import { createRoom, framesShown, join, meeting, seatInRoom, visitor, waitForPlayingTiles } from './journeys';
 
 /**
  * A participant whose client is hostile: seated in a meeting, it sends a signal nested thousands of
- * levels deep, then floods the room. The backend goes on serving, the attacker is cut off, and the
- * meeting of the two people in the room goes on as if nothing had happened.
+ * levels deep, then floods the room; or it offers a connection to someone over and over, within its
+ * own limits, so that their answers would flood the signalling on their behalf. The backend goes on
+ * serving, the attacker is cut off or ignored, and the meeting of the others goes on as if nothing
+ * had happened.
  */
 
 const world = journeyWorld();
@@ -41,6 +43,49 @@ describe('a meeting with a hostile participant', () => {
       await shot(owner.page, 'meeting_after_hostile');
 
       expect(world.backend.logs.filter((l) => l.level === 'error')).toEqual([]);
+      for (const p of [owner, guest]) expect(p.errors).toEqual([]);
+    } finally {
+      for (const p of [owner, guest]) await p.close();
+    }
+  });
+
+  it('keeps the one a hostile participant offers to over and over in the meeting', async () => {
+    const owner = await visitor(world.browser, world.backend);
+    const guest = await visitor(world.browser, world.backend);
+    try {
+      const roomNo = await createRoom(world.backend, owner);
+      // A real offer, made by the guest's browser before it joins.
+      const sdp = await guest.page.evaluate(async () => {
+        const pc = new RTCPeerConnection();
+        pc.addTransceiver('audio');
+        pc.addTransceiver('video');
+        const offer = await pc.createOffer();
+        pc.close();
+        return offer.sdp;
+      });
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+
+      const attacker = await seatInRoom(world.backend, roomNo);
+      const offer = JSON.stringify({
+        type: 'signal',
+        to: String(owner.userId),
+        data: { kind: 'description', description: { type: 'offer', sdp } },
+      });
+      // 25 offers a second for eight seconds: within the attacker's own limit of 50 messages a second.
+      for (let i = 0; i < 200; i++) {
+        attacker.send(offer);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      await owner.page.waitForTimeout(1000);
+
+      const lines = world.backend.logs.map((l) => l.line);
+      expect(lines.filter((l) => l.includes(`socket of ${owner.userId} closed`))).toEqual([]);
+      expect(await meeting(owner.page).count()).toBe(1);
+      expect(await framesShown(guest.page, owner.userId)).toBeGreaterThan(1);
+      expect(await framesShown(owner.page, guest.userId)).toBeGreaterThan(1);
+      attacker.close();
       for (const p of [owner, guest]) expect(p.errors).toEqual([]);
     } finally {
       for (const p of [owner, guest]) await p.close();

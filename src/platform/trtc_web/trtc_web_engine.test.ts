@@ -3,6 +3,8 @@ import type { ChannelValue } from '../channel/method_channel';
 import {
   CONNECTION_LOST_TEXT,
   JOINED_ELSEWHERE_TEXT,
+  MAX_OFFERS_ANSWERED,
+  OFFER_WINDOW_MS,
   deviceFailureReason,
   TrtcWebEngine,
   TrtcWebErrorCode,
@@ -565,6 +567,52 @@ describe('peer connections that fail', () => {
     env.links[0].events.onConnectionState('connected');
     await flush();
     expect(qualityOf('8')).not.toBe(6);
+  });
+});
+
+describe('a peer that keeps offering', () => {
+  const offer = (sdp: string, restart?: true) => ({
+    kind: 'description',
+    description: { type: 'offer', sdp },
+    ...(restart ? { restart } : {}),
+  });
+  const answers = (socket: FakeSocket) =>
+    signalsTo(socket, '8').filter((d) => (d as { kind: string }).kind === 'description');
+
+  it('answers only a few offers in a while, so its answers never make our socket a flood', async () => {
+    let clock = 10_000;
+    const { env, join } = setup({ now: () => clock });
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    // A hostile peer sends offers, fresh and restarts, far faster than any real one restarts.
+    for (let i = 0; i < 30; i++) {
+      socket.receive({ type: 'signal', from: '8', data: offer(`o${i}`, i % 2 === 1 ? true : undefined) });
+      await flush();
+    }
+    expect(answers(socket)).toHaveLength(MAX_OFFERS_ANSWERED);
+    expect(env.links.length).toBeLessThanOrEqual(MAX_OFFERS_ANSWERED);
+    expect(socket.sent.length).toBeLessThan(30);
+    // Once the while has passed, the peer is answered again.
+    clock += OFFER_WINDOW_MS;
+    socket.receive({ type: 'signal', from: '8', data: offer('later') });
+    await flush();
+    expect(answers(socket)).toHaveLength(MAX_OFFERS_ANSWERED + 1);
+    expect(env.links.at(-1)?.offered).toEqual({ type: 'offer', sdp: 'later' });
+  });
+
+  it('counts each peer on its own: one that keeps offering costs another nothing', async () => {
+    const { env, join } = setup();
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    socket.receive({ type: 'peer-joined', userId: '9' });
+    for (let i = 0; i < 10; i++) {
+      socket.receive({ type: 'signal', from: '8', data: offer(`o${i}`) });
+      await flush();
+    }
+    socket.receive({ type: 'signal', from: '9', data: offer('nine') });
+    await flush();
+    expect(signalsTo(socket, '9')).toMatchObject([{ kind: 'description', description: { type: 'answer' } }]);
+    expect(env.links.at(-1)?.offered).toEqual({ type: 'offer', sdp: 'nine' });
   });
 });
 

@@ -112,6 +112,15 @@ export const MAX_OUTBOX = 256;
 /** ICE restarts tried on a failed peer connection before it is left to the reach timer alone. */
 export const MAX_ICE_RESTARTS = 3;
 
+/**
+ * Offers of one peer answered within `OFFER_WINDOW_MS`; later ones are dropped until the window moves
+ * on. A real peer offers once per connection and restarts it at most `MAX_ICE_RESTARTS` times; every
+ * answer costs us an answer and candidates on our own signalling, so a peer that offers without end
+ * would otherwise get our socket closed as a flood.
+ */
+export const MAX_OFFERS_ANSWERED = 5;
+export const OFFER_WINDOW_MS = 10_000;
+
 /** What enterRoom takes from the app's TRTCParams. */
 export interface RoomParams {
   sdkAppId: number;
@@ -191,6 +200,8 @@ interface RemotePeer {
   takesOfOurs: TakenLayer;
   /** On the SFU path: the layer of this peer's camera we last told it we take. */
   toldTaken: TakenLayer;
+  /** When we took this peer's latest offers, oldest first; at most `MAX_OFFERS_ANSWERED`. */
+  offersTaken: number[];
 }
 
 /** A lost signalling connection being won back. */
@@ -715,6 +726,7 @@ export class TrtcWebEngine {
       askedSmall: null,
       takesOfOurs: undefined,
       toldTaken: undefined,
+      offersTaken: [],
     };
     this.peers.set(peer.userId, peer);
     this.refreshSentLayers();
@@ -893,7 +905,24 @@ export class TrtcWebEngine {
       logger.debug('trtc web: dropped a signal from ', from);
       return;
     }
+    if (payload.kind === 'description' && payload.description.type === 'offer' && !this.takesOffer(peer)) {
+      logger.debug('trtc web: dropped an offer of ', from, ': too many in a while');
+      return;
+    }
     this.enqueue(peer, () => this.applySignal(peer, payload));
+  }
+
+  /** Whether one more offer of the peer is answered now; counts it when it is. */
+  private takesOffer(peer: RemotePeer): boolean {
+    const now = this.now();
+    const recent = peer.offersTaken.filter((at) => now - at < OFFER_WINDOW_MS);
+    if (recent.length >= MAX_OFFERS_ANSWERED) {
+      peer.offersTaken = recent;
+      return false;
+    }
+    recent.push(now);
+    peer.offersTaken = recent;
+    return true;
   }
 
   private async applySignal(peer: RemotePeer, payload: SignalPayload): Promise<void> {
