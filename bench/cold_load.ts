@@ -25,9 +25,10 @@ import {
 const MARK = 'zevra:first-screen';
 /**
  * Counted pairs of loads per run (at least 15); one warm-up load of each page comes first. On a busy
- * machine 15 pairs leave the interval wide enough for runs to disagree now and then; 25 hold.
+ * machine 15 pairs leave the interval wide enough for runs to disagree now and then; 25 hold, but one
+ * slow spell in 25 pairs still moves the interval's upper end by 0.1, which 40 pairs absorb.
  */
-const PAIRS = Math.max(15, numberArg('--pairs', 25));
+const PAIRS = Math.max(15, numberArg('--pairs', 40));
 /**
  * With `--together` the two loads of a pair run at the same moment in two browser contexts (separate
  * renderer processes), so that a busy spell of the machine falls on both; by default they alternate.
