@@ -435,13 +435,14 @@ describe('roomWatch', () => {
     client.ws.close();
   });
 
-  type Watcher = 'stranger' | 'entered' | 'left' | 'kicked' | 'seatedAfterExit' | 'ownerOfAnother';
+  type Watcher = 'stranger' | 'entered' | 'left' | 'kicked' | 'exitedWhileSeated' | 'ownerOfAnother';
   it.each<[Watcher, boolean]>([
     ['stranger', false],
     ['entered', true],
     ['left', false],
     ['kicked', false],
-    ['seatedAfterExit', true],
+    // Exiting the stay over HTTP gives up the seat of its socket as well: nothing is left to watch.
+    ['exitedWhileSeated', false],
     ['ownerOfAnother', false],
   ])('a user who is %s is answered: %s', async (who, answered) => {
     const { roomNo, roomId } = await openRoom(t, owner);
@@ -454,10 +455,11 @@ describe('roomWatch', () => {
       }
       if (who === 'kicked') await call('/av/kickUser', { roomNo, userId: String(watcher.id) });
     }
-    if (who === 'seatedAfterExit') {
+    if (who === 'exitedWhileSeated') {
       const { client, entry } = await joinRoom(t, watcher, roomNo);
       sockets.push(client);
       await call('/av/exitRoom', { roomNo, roomMemberId: entry.roomMemberId }, watcher);
+      expect(await client.closed).toBe(1000);
     }
     if (who === 'ownerOfAnother') {
       await giveCompany(t, watcher);

@@ -171,6 +171,7 @@ export function roomRoutes(s: Services): RouteTable {
           return fail(RoomMessages.noSuchStay);
         }
         s.rooms.closeStay(stay.id);
+        s.rtc.stayExited(room.id, rtcId(user.id));
         await s.media.staysEnded(room.id);
         return ok(null);
       },

@@ -718,6 +718,34 @@ describe('a lost socket', () => {
     laptop.client.ws.close();
   });
 
+  it('gives the seat up at once when the participant leaves over HTTP meanwhile: no tile waits for the grace period', async () => {
+    // The socket is cut, the user taps "leave" and the exit call gets through.
+    const { owner, guest, roomNo, roomId, a, b, resume } = await cutGuest();
+    const exit = { roomNo, roomMemberId: b.entry.roomMemberId };
+    expect(await callAs(t, guest, '/av/exitRoom', exit)).toMatchObject({ success: true });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await headCount(owner, roomId)).toBe(1);
+    const late = await resume();
+    expect(await late.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+    a.client.ws.close();
+  });
+
+  it('keeps the seat of a newer tab when an older stay of the same user is exited', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const older = await enter(t, guest, roomNo);
+    const newer = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    const exit = { roomNo, roomMemberId: older.roomMemberId };
+    expect(await callAs(t, guest, '/av/exitRoom', exit)).toMatchObject({ success: true });
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'x' });
+    expect(await newer.client.next()).toMatchObject({ type: 'signal', data: 'x' });
+    a.client.ws.close();
+    newer.client.ws.close();
+  });
+
   it('refuses the resume of a participant removed meanwhile', async () => {
     const { owner, guest, roomNo, a, resume } = await cutGuest();
     await callAs(t, owner, '/av/kickUser', { roomNo, userId: String(guest.id) });

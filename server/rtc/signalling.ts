@@ -150,6 +150,20 @@ export class SignallingHub {
     return hasSeatFor(room, userId, holders);
   }
 
+  /**
+   * The user's stay was exited over HTTP. Once they hold no open stay in the room, their seat goes at
+   * once, with its socket if it still has one: a participant who left while their socket was lost is
+   * not kept as a tile (and a taken seat) through the grace period.
+   */
+  stayExited(roomId: number, userId: string): void {
+    const peer = this.rooms.get(roomId)?.get(userId);
+    if (peer === undefined) return;
+    if (this.store.openStays(roomId).some((stay) => stay.userId === Number(userId))) return;
+    this.remove(peer);
+    peer.ws?.close(1000, 'left');
+    this.log.info(`[rtc] ${userId} left room ${peer.roomNo}`);
+  }
+
   /** Tells a removed participant so and ends their socket; the others see them leave. */
   kick(roomId: number, userId: string): void {
     const peer = this.rooms.get(roomId)?.get(userId);
