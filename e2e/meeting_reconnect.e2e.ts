@@ -149,6 +149,38 @@ describe('a meeting whose signalling connection is cut', () => {
   });
 });
 
+describe('a participant who leaves while the signalling is cut', () => {
+  it('is gone for the others as soon as they are back, not after the thirty seconds a lost seat waits', async () => {
+    const { backend, proxy } = await proxiedBackend();
+    const [owner, guest] = [await participant(backend), await participant(backend)];
+    try {
+      const roomNo = await createRoom(backend, owner);
+      await join(owner.page, roomNo);
+      await join(guest.page, roomNo);
+      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+
+      proxy.cut();
+      await banner(guest.page).waitFor();
+      // The exit call goes over HTTP, which the cut leaves alone.
+      await meeting(guest.page).getByRole('button', { name: '退出房间' }).click();
+      await dialog(guest.page).getByRole('button', { name: '确定' }).click();
+      await route(guest.page, 'JoinRoomPage').waitFor();
+      await expect
+        .poll(() => backend.logs.some((l) => l.line.includes(`${guest.userId} left room ${roomNo}`)))
+        .toBe(true);
+      proxy.restore();
+      await banner(owner.page).waitFor({ state: 'detached', timeout: 15_000 });
+      await expect
+        .poll(() => meeting(owner.page).locator('.meeting-tile').count(), { timeout: 5000 })
+        .toBe(1);
+      for (const p of [owner, guest]) expect(pageErrors(p)).toEqual([]);
+    } finally {
+      await guest.close();
+      await owner.close();
+    }
+  });
+});
+
 /** Runs in the page before its scripts: its peer connections may use TURN only, and know of none. */
 function noPathOut(): void {
   const Native = window.RTCPeerConnection;
