@@ -1,53 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveConfig, type AppConfig } from './config';
 
-describe('the reconnect time of the meeting', () => {
-  it.each<[string, unknown, number]>([
-    ['the default', undefined, 30_000],
-    ['a time the backend sets', 3000, 3000],
-    ['the shortest', 1000, 1000],
-    ['the longest', 600_000, 600_000],
-    ['too short', 999, 30_000],
-    ['too long', 600_001, 30_000],
-    ['a fraction', 1500.5, 30_000],
-    ['text', '3000', 30_000],
-  ])('takes %s', (_what, value, expected) => {
-    expect(resolveConfig({ rtcReconnectMs: value as number }).rtcReconnectMs).toBe(expected);
-  });
-});
-
-describe("the meeting's network settings", () => {
-  it.each<[string, unknown, AppConfig['rtc']]>([
-    ['none given', undefined, { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true }],
-    [
-      'STUN servers and relay only',
-      { iceServers: [{ urls: 'stun:stun.example.com:3478' }], iceTransportPolicy: 'relay' },
-      {
-        iceServers: [{ urls: ['stun:stun.example.com:3478'] }],
-        iceTransportPolicy: 'relay',
-        mediaLimits: true,
-      },
-    ],
-    [
-      'entries that are no ICE servers, left out',
-      { iceServers: [{ urls: 'http://x.example.com' }, null, 'stun:x', { urls: [] }, { urls: ['stun:ok'] }] },
-      { iceServers: [{ urls: ['stun:ok'] }], iceTransportPolicy: 'all', mediaLimits: true },
-    ],
-    [
-      'an unknown policy and a limits switch that is not boolean',
-      { iceTransportPolicy: 'none', mediaLimits: 'no' },
-      { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
-    ],
-    [
-      'the limits off',
-      { mediaLimits: false },
-      { iceServers: [], iceTransportPolicy: 'all', mediaLimits: false },
-    ],
-  ])('%s', (_what, rtc, expected) => {
-    expect(resolveConfig(rtc === undefined ? {} : ({ rtc } as Partial<AppConfig>)).rtc).toEqual(expected);
-  });
-});
-
 describe('the settings the backend writes into the page', () => {
   const d = resolveConfig({});
 
@@ -66,8 +19,8 @@ describe('the settings the backend writes into the page', () => {
       wechatInstalled: true,
       geocode: {},
       amapIosKey: undefined,
-      rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
-      rtcReconnectMs: 30_000,
+      rtc: undefined,
+      rtcReconnectMs: undefined,
     } satisfies AppConfig);
   });
 
@@ -115,6 +68,12 @@ describe('the settings the backend writes into the page', () => {
       { contact: { phone: '110', email: 5, extra: 'x' } },
       (c) => c.contact,
       { phone: '110', extra: 'x' },
+    ],
+    [
+      "the meeting's settings, left as given for the meeting to check",
+      { rtc: { iceTransportPolicy: 'relay', extra: 1 }, rtcReconnectMs: '5' },
+      (c) => [c.rtc, c.rtcReconnectMs],
+      [{ iceTransportPolicy: 'relay', extra: 1 }, '5'],
     ],
     ['debug printing on', { debug: true }, (c) => c.debug, true],
     ['debug printing as text', { debug: 'true' }, (c) => c.debug, d.debug],

@@ -46,21 +46,11 @@ export interface AppConfig {
    */
   amapIosKey: string | undefined;
   /**
-   * How long the meeting tries to get its lost signalling connection back before the stay is over;
-   * the server keeps the seat for as long.
+   * The meeting's network settings and reconnect time as the deployment gives them; the meeting reads
+   * them through `rtcSettings`, which keeps what is sound and fills in the rest.
    */
-  rtcReconnectMs: number;
-  /**
-   * How the meeting's peer connections find each other: the deployment's STUN servers (TURN comes with
-   * time-limited credentials in each room entry, never from here) and whether all media must go
-   * through TURN ("relay") or may take direct paths ("all").
-   */
-  rtc: {
-    iceServers: RTCIceServer[];
-    iceTransportPolicy: RTCIceTransportPolicy;
-    /** The camera picture and uplink budget of the meeting; off only to measure without them. */
-    mediaLimits: boolean;
-  };
+  rtcReconnectMs: unknown;
+  rtc: unknown;
 }
 
 function origin(): string {
@@ -70,7 +60,7 @@ function origin(): string {
 }
 
 /** The settings a later screen reads are left to it (see `resolveConfig`). */
-type OwnSettings = Omit<AppConfig, 'contact' | 'geocode' | 'amapIosKey'>;
+type OwnSettings = Omit<AppConfig, 'contact' | 'geocode' | 'amapIosKey' | 'rtc' | 'rtcReconnectMs'>;
 
 function defaults(): OwnSettings {
   const base = origin();
@@ -84,29 +74,7 @@ function defaults(): OwnSettings {
     crashReport: { androidAppId: 'zevra-android', iosAppId: 'zevra-ios', endpoint: `${base}/dev/crash` },
     debug: import.meta.env.DEV,
     wechatInstalled: true,
-    rtc: { iceServers: [], iceTransportPolicy: 'all', mediaLimits: true },
-    rtcReconnectMs: 30_000,
   };
-}
-
-const ICE_URL = /^(stun|stuns|turn|turns):\S+$/;
-
-/** The well-formed entries of an ICE server list; anything else is left out. */
-function iceServersOf(value: unknown): RTCIceServer[] {
-  if (!Array.isArray(value)) return [];
-  const servers: RTCIceServer[] = [];
-  for (const item of value as unknown[]) {
-    if (item === null || typeof item !== 'object') continue;
-    const entry = item as Record<string, unknown>;
-    const urls = typeof entry.urls === 'string' ? [entry.urls] : entry.urls;
-    if (!Array.isArray(urls) || urls.length === 0) continue;
-    if (!urls.every((u): u is string => typeof u === 'string' && ICE_URL.test(u))) continue;
-    const server: RTCIceServer = { urls };
-    if (typeof entry.username === 'string') server.username = entry.username;
-    if (typeof entry.credential === 'string') server.credential = entry.credential;
-    servers.push(server);
-  }
-  return servers;
 }
 
 function readMeta(): Partial<AppConfig> {
@@ -121,13 +89,6 @@ function readMeta(): Partial<AppConfig> {
   } catch {
     return {};
   }
-}
-
-/** A time in milliseconds between one second and ten minutes; anything else is the fallback. */
-function duration(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1000 && value <= 600_000
-    ? value
-    : fallback;
 }
 
 /**
@@ -169,14 +130,12 @@ export function resolveConfig(overrides: Partial<AppConfig>): AppConfig {
     contact: textsOf(overrides.contact),
     geocode: textsOf(overrides.geocode),
     amapIosKey: texts.amapIosKey,
+    rtc: overrides.rtc,
+    rtcReconnectMs: overrides.rtcReconnectMs,
   };
   // An empty address is the default one, and no address ends in a slash.
   c.baseApi = (c.baseApi || d.baseApi).replace(/\/+$/, '');
   c.wxBaseUrl = (c.wxBaseUrl || d.wxBaseUrl).replace(/\/+$/, '');
-  const rtc = (overrides.rtc ?? {}) as Partial<AppConfig['rtc']>;
-  c.rtc.iceServers = iceServersOf(rtc.iceServers);
-  c.rtc.iceTransportPolicy = rtc.iceTransportPolicy === 'relay' ? 'relay' : d.rtc.iceTransportPolicy;
-  c.rtcReconnectMs = duration(overrides.rtcReconnectMs, d.rtcReconnectMs);
   return c;
 }
 

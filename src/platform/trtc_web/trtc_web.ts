@@ -14,6 +14,7 @@ import type { CameraSettings } from './media_environment';
 import { TrtcWebEngine, type ReconnectTiming, type RoomParams } from './trtc_web_engine';
 import { VideoViews } from './video_views';
 import { parseJsonObject } from './json_text';
+import { rtcSettings } from './rtc_settings';
 
 /** The main TRTC channel the browser side answers. */
 export const TRTC_WEB_CHANNEL = 'trtcCloudChannel';
@@ -127,26 +128,27 @@ class TrtcWebPlugin {
   private sharedEngine(): TrtcWebEngine {
     if (this.engine) return this.engine;
     const options = this.options;
+    const settings = rtcSettings();
     const env = (options.createEnvironment ?? createBrowserEnvironment)();
     this.engine = new TrtcWebEngine({
       env,
       views: this.views,
       emit: (type, params) => this.emit(type, params),
       signallingUrl: (options.signallingUrl ?? defaultSignallingUrl)(),
-      iceServers: options.iceServers ?? config.rtc.iceServers,
-      iceTransportPolicy: options.iceTransportPolicy ?? config.rtc.iceTransportPolicy,
-      ...this.limits(),
+      iceServers: options.iceServers ?? settings.iceServers,
+      iceTransportPolicy: options.iceTransportPolicy ?? settings.iceTransportPolicy,
+      ...this.limits(settings.mediaLimits),
       statsIntervalMs: options.statsIntervalMs,
-      reconnect: options.reconnect ?? { giveUpMs: config.rtcReconnectMs },
+      reconnect: options.reconnect ?? { giveUpMs: settings.reconnectMs },
       now: options.now,
     });
     return this.engine;
   }
 
   /** The media limits and the camera picture that go with them. */
-  private limits(): { mediaLimits: MediaLimits | null; camera: CameraSettings | null } {
+  private limits(deployed: boolean): { mediaLimits: MediaLimits | null; camera: CameraSettings | null } {
     const given = this.options.mediaLimits;
-    const mediaLimits = given !== undefined ? given : config.rtc.mediaLimits ? DEFAULT_MEDIA_LIMITS : null;
+    const mediaLimits = given !== undefined ? given : deployed ? DEFAULT_MEDIA_LIMITS : null;
     return { mediaLimits, camera: mediaLimits === null ? null : DEFAULT_CAMERA };
   }
 
