@@ -4,6 +4,7 @@ import {
   CONNECTION_LOST_TEXT,
   JOINED_ELSEWHERE_TEXT,
   MAX_OFFERS_ANSWERED,
+  MAX_PENDING_CANDIDATES,
   OFFER_WINDOW_MS,
   deviceFailureReason,
   TrtcWebEngine,
@@ -598,6 +599,25 @@ describe('a peer that keeps offering', () => {
     await flush();
     expect(answers(socket)).toHaveLength(MAX_OFFERS_ANSWERED + 1);
     expect(env.links.at(-1)?.offered).toEqual({ type: 'offer', sdp: 'later' });
+  });
+
+  it('keeps a bounded number of candidates that came ahead of the offer', async () => {
+    const { env, join } = setup();
+    const socket = await join();
+    socket.receive({ type: 'peer-joined', userId: '8' });
+    const candidate = {
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    };
+    for (let i = 0; i < MAX_PENDING_CANDIDATES + 400; i++) {
+      socket.receive({ type: 'signal', from: '8', data: { kind: 'candidate', candidate } });
+    }
+    await flush(10_000);
+    socket.receive({ type: 'signal', from: '8', data: offer('o') });
+    await flush(10_000);
+    const added = env.links[0].calls.filter((c) => c === 'addIceCandidate');
+    expect(added).toHaveLength(MAX_PENDING_CANDIDATES);
   });
 
   it('counts each peer on its own: one that keeps offering costs another nothing', async () => {

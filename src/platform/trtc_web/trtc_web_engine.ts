@@ -121,6 +121,13 @@ export const MAX_ICE_RESTARTS = 3;
 export const MAX_OFFERS_ANSWERED = 5;
 export const OFFER_WINDOW_MS = 10_000;
 
+/**
+ * Most candidates of one peer kept while its description is still to come (a real peer sends a few
+ * dozen at most); later ones are dropped, so a peer that sends candidates and never an offer costs a
+ * bounded memory.
+ */
+export const MAX_PENDING_CANDIDATES = 100;
+
 /** What enterRoom takes from the app's TRTCParams. */
 export interface RoomParams {
   sdkAppId: number;
@@ -929,7 +936,7 @@ export class TrtcWebEngine {
     if (this.peers.get(peer.userId) !== peer) return;
     if (payload.kind === 'candidate') {
       if (peer.link && peer.remoteDescribed) await this.addCandidate(peer.link, payload.candidate);
-      else peer.pendingRemote.push(payload.candidate);
+      else if (peer.pendingRemote.length < MAX_PENDING_CANDIDATES) peer.pendingRemote.push(payload.candidate);
       return;
     }
     if (payload.kind === 'layer') {
