@@ -157,6 +157,7 @@ export const MESSAGE_KEYS = [
   'reconnecting',
   'connectionLostMeetingOver',
   'joinedElsewhereMeetingOver',
+  'roomDissolvedMeetingOver',
   'cannotReachParticipant',
   'poorConnection',
   'back',
