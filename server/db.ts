@@ -120,6 +120,13 @@ const SCHEMA: readonly string[] = [
     exitTime TEXT
   )`,
   `CREATE INDEX IF NOT EXISTS room_members_room ON room_members(roomId, exitTime)`,
+  // The login session each stay was entered with (the hash of its token, as in sessions), so that
+  // logging out ends the stays that session opened.
+  `CREATE TABLE IF NOT EXISTS stay_sessions (
+    stayId INTEGER PRIMARY KEY REFERENCES room_members(id) ON DELETE CASCADE,
+    tokenHash TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS stay_sessions_token ON stay_sessions(tokenHash)`,
   `CREATE TABLE IF NOT EXISTS room_kicks (
     roomId INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
     userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -54,6 +54,8 @@ export class RoomStore {
   private readonly insertKick;
   private readonly selectKick;
   private readonly updateSeats;
+  private readonly insertStaySession;
+  private readonly selectOpenStaysOfSession;
 
   constructor(
     private readonly db: Db,
@@ -105,6 +107,13 @@ export class RoomStore {
     );
     this.selectKick = db.prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM room_kicks WHERE roomId = ? AND userId = ?',
+    );
+    this.insertStaySession = db.prepare<[number, string]>(
+      'INSERT INTO stay_sessions (stayId, tokenHash) VALUES (?, ?)',
+    );
+    this.selectOpenStaysOfSession = db.prepare<[string], StayRow>(
+      `SELECT m.* FROM stay_sessions AS s JOIN room_members AS m ON m.id = s.stayId
+       WHERE s.tokenHash = ? AND m.exitTime IS NULL ORDER BY m.id`,
     );
     this.updateSeats = db.prepare<[number, number], RoomRow>(
       `UPDATE rooms SET maxNum = ? WHERE id = ? AND roomStatus = ${RoomStatus.open} RETURNING *`,
@@ -164,11 +173,22 @@ export class RoomStore {
     })();
   }
 
-  /** Records a new stay of the user in the room. */
-  addStay(roomId: number, userId: number): StayRow {
-    const stay = this.insertStay.get(roomId, userId, STAY_MODE_AV, this.stamp());
-    if (stay === undefined) throw new Error('stay insert returned no row');
-    return stay;
+  /**
+   * Records a new stay of the user in the room; `sessionHash` (the hash of the login token it was
+   * entered with) lets a log-out of that session end it.
+   */
+  addStay(roomId: number, userId: number, sessionHash?: string): StayRow {
+    return this.db.transaction(() => {
+      const stay = this.insertStay.get(roomId, userId, STAY_MODE_AV, this.stamp());
+      if (stay === undefined) throw new Error('stay insert returned no row');
+      if (sessionHash !== undefined) this.insertStaySession.run(stay.id, sessionHash);
+      return stay;
+    })();
+  }
+
+  /** The stays entered with this login session (by its token's hash) that have not ended. */
+  openStaysOfSession(sessionHash: string): StayRow[] {
+    return this.selectOpenStaysOfSession.all(sessionHash);
   }
 
   findStay(id: number): StayRow | null {

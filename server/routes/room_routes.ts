@@ -9,6 +9,7 @@ import { seatsFor, withOwnerSeats } from '../rooms/seats';
 import { issueUserSig } from '../rooms/user_sig';
 import { RTC_USER_ID } from '../rtc/messages';
 import type { Services } from '../services';
+import { hashToken } from '../sessions';
 import type { UserRow } from '../users';
 import { CompanyMessages } from './company_routes';
 
@@ -132,7 +133,8 @@ export function roomRoutes(s: Services): RouteTable {
         // second is refused here and never opens the meeting. A user who holds a seat keeps it.
         if (!s.rtc.hasSeatFor(room, user.id)) return fail(RoomMessages.full);
         const { sdkAppId, sigKey } = s.config.rtc;
-        const stay = s.rooms.addStay(room.id, user.id);
+        const token = req.headers.authorization;
+        const stay = s.rooms.addStay(room.id, user.id, token === undefined ? undefined : hashToken(token));
         let sfu: SfuEntryJson | null;
         try {
           sfu = await s.media.entered(room, stay.id);

@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope';
 import { str } from '../http/params';
 import type { RouteTable } from '../http/router';
 import type { Services } from '../services';
+import { hashToken } from '../sessions';
 import { userInfoJson } from '../users';
 
 const VERSION_RULE = { min: 1, max: 32 };
@@ -35,11 +36,19 @@ export function userRoutes(s: Services): RouteTable {
       auth: 'user',
       handler: ({ user }) => ok({ user: userInfoJson(user) }),
     },
-    // Log-out: ends the session of the token it is called with; the user's other devices stay in.
+    // Log-out: ends the session of the token it is called with, and the stays in rooms it entered, so
+    // that their room credentials join nothing afterwards; the user's other devices stay in.
     '/user/logout': {
       auth: 'user',
-      handler: ({ req }) => {
-        s.sessions.revoke(req.headers.authorization);
+      handler: async ({ req }) => {
+        const token = req.headers.authorization;
+        const stays = token === undefined ? [] : s.rooms.openStaysOfSession(hashToken(token));
+        s.sessions.revoke(token);
+        for (const stay of stays) {
+          s.rooms.closeStay(stay.id);
+          s.rtc.stayExited(stay.roomId, String(stay.userId));
+        }
+        for (const roomId of new Set(stays.map((stay) => stay.roomId))) await s.media.staysEnded(roomId);
         return ok(null);
       },
     },

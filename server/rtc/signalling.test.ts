@@ -576,6 +576,58 @@ describe('join refusals', () => {
   });
 });
 
+describe('a log-out', () => {
+  /** A second login of the same user, as another device would make. */
+  const secondLogin = async (user: TestUser): Promise<TestUser> => {
+    const token = t.app.services.sessions.issue(user.id);
+    return { token, id: user.id };
+  };
+
+  it('ends the stays its session entered: their credential joins nothing afterwards', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    // The entry is made, then the session logs out before (or instead of) its socket joining.
+    const entry = await enter(t, guest, roomNo);
+    expect(await callAs(t, guest, '/user/logout')).toMatchObject({ success: true });
+    expect(t.app.services.rooms.findStay(entry.roomMemberId)?.exitTime).not.toBeNull();
+    const client = await connectRtc(t);
+    client.send(joinMessage(entry, guest, roomNo));
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+    expect(await client.closed).toBe(4003);
+    expect(await roundTrip(a.client)).toEqual([]);
+    a.client.ws.close();
+  });
+
+  it('unseats a socket whose session logged out, and the others see it leave', async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, guest, roomNo);
+    await a.client.next(); // peer-joined
+    expect(await callAs(t, guest, '/user/logout')).toMatchObject({ success: true });
+    expect(await a.client.next()).toEqual({ type: 'peer-left', userId: String(guest.id) });
+    expect(await b.client.closed).toBe(1000);
+    a.client.ws.close();
+  });
+
+  it("leaves the stays of the user's other sessions alone", async () => {
+    const { owner, roomNo } = await setup();
+    const guest = await newUser(t);
+    const laptop = await secondLogin(guest);
+    const a = await joinRoom(t, owner, roomNo);
+    const b = await joinRoom(t, laptop, roomNo);
+    await a.client.next(); // peer-joined
+    expect(await callAs(t, guest, '/user/logout')).toMatchObject({ success: true });
+    expect(await roundTrip(a.client)).toEqual([]);
+    expect(t.app.services.rooms.findStay(b.entry.roomMemberId)?.exitTime).toBeNull();
+    a.client.send({ type: 'signal', to: String(guest.id), data: 'x' });
+    expect(await b.client.next()).toMatchObject({ type: 'signal', data: 'x' });
+    a.client.ws.close();
+    b.client.ws.close();
+  });
+});
+
 describe('a lost socket', () => {
   /** Owner and guest in the meeting; the guest's socket is then cut without a leave. */
   async function cutGuest(rtc: Parameters<typeof startTestServer>[1] = {}) {
