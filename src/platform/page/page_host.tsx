@@ -106,34 +106,48 @@ export function pageRoute<S, M extends PayloadMap>(
   };
 }
 
-function LoadedPage<S, M extends PayloadMap>({ ready }: { ready: Promise<PageStore<S, M>> }): ReactNode {
-  return <PageView store={use(ready)} />;
+function LoadedPage<S, M extends PayloadMap>({
+  ready,
+}: {
+  ready: Promise<PageStore<S, M> | null>;
+}): ReactNode {
+  const store = use(ready);
+  return store ? <PageView store={store} /> : null;
 }
 
 /**
  * A route whose page is loaded on demand (its own chunk): the load starts when the route is pushed,
  * the page store is created and page init runs once the code is there, and until then the route shows an
- * empty page. A route popped before its code arrived never creates its store.
+ * empty page. A route popped before its code arrived never creates its store; code that cannot be fetched
+ * goes to `onLoadFailed`.
  */
 export function lazyPageRoute<S, M extends PayloadMap>(
   name: string,
   load: () => Promise<PageDefinition<S, M>>,
   args: RouteArgs | undefined,
   connector?: GlobalConnector<S>,
+  onLoadFailed?: (context: ScreenContext, error: unknown) => void,
 ): RouteBody {
   let store: PageStore<S, M> | null = null;
-  let ready: Promise<PageStore<S, M>> | null = null;
+  let ready: Promise<PageStore<S, M> | null> | null = null;
   let disposed = false;
   let def: PageDefinition<S, M> | null = null;
   return {
     activate(context: ScreenContext) {
-      ready = load().then((loaded) => {
-        def = loaded;
-        if (disposed) throw new Error(`${name} was closed before it loaded`);
-        store = new PageStore(loaded, args, context, connector);
-        store.lifecycle(Lifecycle.init);
-        return store;
-      });
+      ready = load().then(
+        (loaded) => {
+          def = loaded;
+          if (disposed) throw new Error(`${name} was closed before it loaded`);
+          store = new PageStore(loaded, args, context, connector);
+          store.lifecycle(Lifecycle.init);
+          return store;
+        },
+        // The code did not arrive (no connection): the route stays empty and the owner is told.
+        (error: unknown) => {
+          if (!disposed) onLoadFailed?.(context, error);
+          return null;
+        },
+      );
       ready.catch(() => {});
     },
     render() {
