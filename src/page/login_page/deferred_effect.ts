@@ -2,6 +2,7 @@ import { Loading } from '../../dialog/loading';
 import { GlobalActionCreator } from '../../global_store/action';
 import { GlobalStore } from '../../global_store/store';
 import { AppLocalizations, loadAllMessageTables, type FirstScreenTexts } from '../../i10n/app_localizations';
+import { loadCode } from '../../platform/code_loading/code_loading';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
@@ -21,10 +22,12 @@ type Ctx = EffectContext<LoginState, LoginPayloads>;
 
 // The records are needed only once a visitor login has been answered.
 const records = () =>
-  Promise.all([import('../../object/user_info'), import('../../object/vip_info')]).then(([u, v]) => ({
-    UserInfo: u.UserInfo,
-    VipInfo: v.VipInfo,
-  }));
+  loadCode(() => Promise.all([import('../../object/user_info'), import('../../object/vip_info')])).then(
+    ([u, v]) => ({
+      UserInfo: u.UserInfo,
+      VipInfo: v.VipInfo,
+    }),
+  );
 
 /**
  * The version check of page init, under the overlay that init has put up: whether the server offers the
@@ -50,10 +53,15 @@ export function onWeChatResponse(response: WeChatResponse): void {
   switch (response.errCode) {
     case 0:
       // The WeChat service shows texts of every table (a dialog, its messages).
-      void Promise.all([import('../../utils/wx_api'), loadAllMessageTables()]).then(([{ WXApi }]) =>
-        WXApi.accessToken(response.code ?? '', (ok) => {
-          if (ok) void navigatorKey.currentState.replaceAll('MainPage');
-        }),
+      void loadCode(() => Promise.all([import('../../utils/wx_api'), loadAllMessageTables()])).then(
+        ([{ WXApi }]) =>
+          WXApi.accessToken(response.code ?? '', (ok) => {
+            if (ok) void navigatorKey.currentState.replaceAll('MainPage');
+          }),
+        (e: unknown) => {
+          logger.debug('login: WeChat code did not load: ', e instanceof Error ? e.message : String(e));
+          Util.showToastMsg(UNKNOWN_ERROR_TEXT);
+        },
       );
       break;
     case -2:
@@ -67,8 +75,17 @@ export function onWeChatResponse(response: WeChatResponse): void {
   }
 }
 
+/** The login screens whose visitor login is on its way: a second tap sends no second one. */
+const loggingIn = new WeakSet<Ctx>();
+
 /** The visitor login: a server token in memory only, a not-VIP record, and the main screen. */
-async function _visitorLoginAction(): Promise<void> {
+async function _visitorLoginAction(_action: Action, ctx: Ctx): Promise<void> {
+  if (loggingIn.has(ctx)) return;
+  loggingIn.add(ctx);
+  const done = () => {
+    loggingIn.delete(ctx);
+    Loading.dismiss();
+  };
   const { version } = await packageInfo();
   Loading.showLoading();
   let loaded: Awaited<ReturnType<typeof records>>;
@@ -76,7 +93,7 @@ async function _visitorLoginAction(): Promise<void> {
     loaded = await records();
   } catch (e) {
     logger.debug('login: request code did not load: ', e instanceof Error ? e.message : String(e));
-    Loading.dismiss();
+    done();
     Util.showToastMsg(UNKNOWN_ERROR_TEXT);
     return;
   }
@@ -84,23 +101,25 @@ async function _visitorLoginAction(): Promise<void> {
   void HttpManager.shared.request(NWMethod.POST, NWApi.visitorLogin, {
     params: { versionNo: version },
     success: (data) => {
-      Loading.dismiss();
-      if (!isJsonObject(data) || typeof data.token !== 'string') return;
+      done();
+      let token: string;
       let user: InstanceType<typeof UserInfo>;
       try {
+        if (!isJsonObject(data) || typeof data.token !== 'string') throw new TypeError('no token');
+        token = data.token;
         user = UserInfo.fromJson(data.user);
       } catch (e) {
-        logger.debug('visitorLogin: unusable user record: ', e instanceof Error ? e.message : String(e));
+        Util.showUnusableReply('visitorLogin', e);
         return;
       }
-      HttpManager.token = data.token;
+      HttpManager.token = token;
       const store = GlobalStore.store;
       store.dispatch(GlobalActionCreator.changeVipInfo(new VipInfo({ isVip: false, vipdays: 0 })));
       store.dispatch(GlobalActionCreator.changeUserInfo(user));
       void navigatorKey.currentState.replaceAll('MainPage');
     },
     error: (e) => {
-      Loading.dismiss();
+      done();
       Util.showToastMsg(e.message);
     },
   });

@@ -1,4 +1,5 @@
 import { Loading } from '../../dialog/loading';
+import { loadCode } from '../../platform/code_loading/code_loading';
 import { logger } from '../../platform/logger/logger';
 import { packageInfo } from '../../platform/package_info/package_info';
 import { afterFirstScreen } from '../../platform/startup/first_screen';
@@ -28,7 +29,7 @@ type Deferred = typeof import('./deferred_effect');
 async function loadDeferred(failed = () => {}): Promise<Deferred | null> {
   try {
     await afterFirstScreen();
-    return await import('./deferred_effect');
+    return await loadCode(() => import('./deferred_effect'));
   } catch (e) {
     logger.debug('login: request code did not load: ', e instanceof Error ? e.message : String(e));
     failed();

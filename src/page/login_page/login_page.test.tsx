@@ -316,12 +316,42 @@ describe('LoginPage visitor login', () => {
     expect(HttpManager.token).toBeNull();
   });
 
+  it('sends one login for a double tap, and a tap after a failed one sends again', async () => {
+    net.routes[NWApi.visitorLogin] = (_params, nth) =>
+      nth === 0
+        ? { error: '服务器内部错误' }
+        : { data: { token: VISITOR_TOKEN, user: { id: 9, nickName: '游客9527' } } };
+    await mountLogin();
+    await userEvent.dblClick(visitorEntry()!);
+    await settle();
+    expect(net.paramsOf(NWApi.visitorLogin)).toHaveLength(1);
+    expect(toastText()).toBe('服务器内部错误');
+    await userEvent.click(visitorEntry()!);
+    await settle();
+    expect(net.paramsOf(NWApi.visitorLogin)).toHaveLength(2);
+    expect(names()).toEqual(['MainPage']);
+  });
+
+  it('without a connection says so and sends nothing, and logs in once the connection is back', async () => {
+    net.routes[NWApi.visitorLogin] = { data: { token: VISITOR_TOKEN, user: { id: 9 } } };
+    await mountLogin();
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    await userEvent.click(visitorEntry()!);
+    await settle();
+    expect([toastText(), overlayUp()]).toEqual(['未知错误', false]);
+    expect(net.paramsOf(NWApi.visitorLogin)).toEqual([]);
+    onLine.mockReturnValue(true);
+    await userEvent.click(visitorEntry()!);
+    await settle();
+    expect(names()).toEqual(['MainPage']);
+  });
+
   it.each([
     ['a user record of the wrong shape', { token: VISITOR_TOKEN, user: { id: 'nine' } }],
     ['no user record', { token: VISITOR_TOKEN }],
     ['no token', { user: { id: 9 } }],
     ['no data', null],
-  ])('with %s stays, takes the overlay away and fails nothing', async (_case, data) => {
+  ])('with %s stays, takes the overlay away, says so and fails nothing', async (_case, data) => {
     net.routes[NWApi.visitorLogin] = { data };
     const errors = vi.spyOn(logger, 'error');
     await mountLogin();
@@ -329,6 +359,8 @@ describe('LoginPage visitor login', () => {
     await settle();
     expect(names()).toEqual(['LoginPage']);
     expect(overlayUp()).toBe(false);
+    expect(toastText()).toBe('未知错误');
+    expect(HttpManager.token).toBeNull();
     expect(GlobalStore.store.getState().userInfo).toBeNull();
     expect(GlobalStore.store.getState().vipInfo).toBeNull();
     expect(errors).not.toHaveBeenCalled();
