@@ -3,7 +3,7 @@ import { consoleLogFor, faultText, isClientAbort, logSafe, maskCredentials } fro
 import { issueUserSig } from './rooms/user_sig';
 import { randomHex } from './secrets';
 
-const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1400000001, userId: '12', roomNo: 123456 }, 0);
+const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1400000001, userId: '12', roomNo: 123456 }, 7, 0);
 
 describe('logSafe', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('logSafe', () => {
     ['a WeChat code', randomHex(16)],
     ['an upper-case signature', randomHex(16).toUpperCase()],
     ['a userSig', userSig],
-    ['the HMAC of a userSig alone', userSig.split('.')[1]],
+    ['the HMAC of a userSig alone', userSig.split('.')[2]],
     ['a base64url secret', 'Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eA_-12'],
   ])('masks %s wherever it stands', (_what, secret) => {
     for (const text of [secret, `sig=${secret}&x=1`, `bearer${secret}tail`, `"${secret}"`]) {

@@ -24,11 +24,11 @@ export const consoleLog: ServerLog = consoleLogFor(process.env);
 /**
  * The shapes of the credentials this backend hands out or checks, so that none is printed even when
  * it arrives inside outside text: long hex runs (login tokens, WeChat codes, access and refresh tokens,
- * signatures), a room entry's userSig (expiry, a dot, a base64url HMAC), and any other long base64url
+ * signatures), a room entry's userSig (expiry, a dot, its stay, a dot, a base64url HMAC), and any other long base64url
  * run with letters and digits in it.
  */
 const HEX_RUN = /[0-9a-f]{32,}/gi;
-const USER_SIG = /\d{1,12}\.[A-Za-z0-9_-]{43}/g;
+const USER_SIG = /\d{1,12}\.(?:\d{1,16}\.)?[A-Za-z0-9_-]{43}/g;
 // Each run is matched once and then looked at, so the cost stays linear in the text.
 const BASE64URL_RUN = /[A-Za-z0-9_-]{40,}/g;
 const opaque = (run: string) => (/\d/.test(run) && /[A-Za-z]/.test(run) ? '***' : run);

@@ -64,7 +64,12 @@ describe('crash sink', () => {
 
   it('keeps a userSig and a WeChat token out of the printed line and the stored report', async () => {
     t = await startTestServer();
-    const userSig = issueUserSig('k'.repeat(32), { sdkAppId: 1, userId: '7', roomNo: 123456 }, t.clock.now);
+    const userSig = issueUserSig(
+      'k'.repeat(32),
+      { sdkAppId: 1, userId: '7', roomNo: 123456 },
+      3,
+      t.clock.now,
+    );
     const token = randomHex(32);
     const message = `enterRoom failed {"userSig":"${userSig}"}\nafter access_token=${token}`;
     const stack = `Error: enterRoom failed ${userSig}\n    at f (app.js:1:2)`;

@@ -174,7 +174,7 @@ describe('enterRoom', () => {
     const entry = await enter(t, guest, roomNo);
     expect(entry).toEqual({
       sdkAppID: 1400000001,
-      userSig: expect.stringMatching(/^\d+\.[A-Za-z0-9_-]{43}$/) as unknown,
+      userSig: expect.stringMatching(/^\d+\.[1-9]\d*\.[A-Za-z0-9_-]{43}$/) as unknown,
       userId: owner.id,
       roomMemberId: expect.any(Number) as unknown,
       // The company's name as the room screen shows it: its alias.

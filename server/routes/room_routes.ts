@@ -145,7 +145,7 @@ export function roomRoutes(s: Services): RouteTable {
         }
         return ok({
           sdkAppID: sdkAppId,
-          userSig: issueUserSig(sigKey, { sdkAppId, userId: rtcId(user.id), roomNo }, s.now()),
+          userSig: issueUserSig(sigKey, { sdkAppId, userId: rtcId(user.id), roomNo }, stay.id, s.now()),
           userId: room.createrId,
           roomMemberId: stay.id,
           roomName: roomName(room),

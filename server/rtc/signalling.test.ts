@@ -561,6 +561,23 @@ describe('join refusals', () => {
     for (const s of seated) s.client.ws.close();
   });
 
+  it('refuses the credential of an ended stay while the same user has another stay open', async () => {
+    // An old tab's credential (or a logged-out session's) does not ride on the stay of a newer entry.
+    const { roomNo } = await setup();
+    const guest = await newUser(t);
+    const old = await enter(t, guest, roomNo);
+    await callAs(t, guest, '/av/exitRoom', { roomNo, roomMemberId: old.roomMemberId });
+    t.clock.now += 1000;
+    const current = await joinRoom(t, guest, roomNo);
+    const stale = await connectRtc(t);
+    stale.send(joinMessage(old, guest, roomNo));
+    expect(await stale.next()).toMatchObject({ type: 'error', code: 'stay-ended' });
+    expect(await stale.closed).toBe(4003);
+    // The newer socket keeps its seat.
+    expect(await roundTrip(current.client)).toEqual([]);
+    current.client.ws.close();
+  });
+
   it('refuses a credential whose stay has ended', async () => {
     const { owner, roomNo } = await setup();
     const entry = await enter(t, owner, roomNo);
@@ -1091,7 +1108,7 @@ describe('the socket endpoint', () => {
     expect(lines).toContain(`[rtc] ${owner.id} joined room ${roomNo}`);
     expect(lines).toContain('refused: bad-sig');
     for (const sig of [a.entry.userSig, entry.userSig]) {
-      const mac = sig.split('.')[1];
+      const mac = sig.split('.').at(-1) ?? sig;
       expect(lines).not.toContain(mac);
       expect(lines).not.toContain(mac.slice(0, 12));
     }

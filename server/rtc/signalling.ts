@@ -282,15 +282,18 @@ export class SignallingHub {
   private join(ws: WebSocket, message: Extract<ClientMessage, { type: 'join' }>): Peer | JoinRefusal {
     const { sdkAppId, userId, userSig, roomId: roomNo } = message;
     if (sdkAppId !== this.settings.sdkAppId) return 'bad-app';
-    if (!verifyUserSig(this.settings.sigKey, { sdkAppId, userId, roomNo }, userSig, this.now())) {
-      return 'bad-sig';
-    }
+    const stayId = verifyUserSig(this.settings.sigKey, { sdkAppId, userId, roomNo }, userSig, this.now());
+    if (stayId === null) return 'bad-sig';
     const room = this.store.openByNo(roomNo);
     if (room === null) return 'room-closed';
     const user = Number(userId);
     if (this.store.isKicked(room.id, user)) return 'kicked';
-    // The signature is good for the stay it came with: once that has ended, only a new entry helps.
-    if (!this.store.openStays(room.id).some((stay) => stay.userId === user)) return 'stay-ended';
+    // The signature is good for the stay it came with (in this room: a number may be given again
+    // once its room closed): once that has ended, only a new entry helps.
+    const stay = this.store.findStay(stayId);
+    if (stay === null || stay.roomId !== room.id || stay.userId !== user || stay.exitTime !== null) {
+      return 'stay-ended';
+    }
     const seated = this.rooms.get(room.id) ?? new Map<string, Peer>();
     const lastStayId = this.store.latestStayId(room.id, user);
     const previous = seated.get(userId);
