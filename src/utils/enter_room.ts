@@ -24,7 +24,7 @@ export function enterRoom(context: ScreenContext, roomNo: number, isDisposed: ()
     success: (data) => {
       Loading.dismiss();
       // A room that no longer exists answers without data: nothing to open.
-      if (data === undefined || data === null) return;
+      if (data === undefined || data === null || isDisposed()) return;
       let joinRoom: JoinRoom;
       try {
         joinRoom = JoinRoom.fromJson(data);
@@ -43,7 +43,7 @@ export function enterRoom(context: ScreenContext, roomNo: number, isDisposed: ()
     },
     error: (e) => {
       Loading.dismiss();
-      Util.showToastMsg(e.message);
+      if (!isDisposed()) Util.showToastMsg(e.message);
     },
   });
 }

@@ -371,6 +371,27 @@ describe('CompanyInfoPage for a user without a company', () => {
     expect(globalCompany()).toBeNull();
     expect(names()).toEqual(['Root', 'CompanyInfoPage']);
   });
+
+  it.each([
+    ['the save', NWApi.holdCompany, save],
+    [
+      'the code request',
+      NWApi.smsCode,
+      () => userEvent.click(form().getByRole('button', { name: '获取验证码' })),
+    ],
+  ])('%s refused after the user went back says nothing and leaves no overlay', async (_l, path, tap) => {
+    routes[path] = { error: '网络异常' };
+    await open(user(null, 0));
+    await fillNewCompany();
+    net.held = [];
+    await tap();
+    expect(overlayUp()).toBe(true);
+    act(() => void navigator.systemBack());
+    for (const answer of net.held) act(() => answer());
+    await net.settle();
+    expect(names()).toEqual(['Root']);
+    expect([toastText(), overlayUp()]).toEqual([null, false]);
+  });
 });
 
 describe('CompanyInfoPage phone number and code', () => {

@@ -153,7 +153,7 @@ function _smsCode(ctx: Ctx): void {
     success: () => Loading.dismiss(),
     error: (e) => {
       Loading.dismiss();
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }
@@ -195,7 +195,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       try {
         user = UserInfo.fromJson(data);
       } catch (e) {
-        Util.showUnusableReply('holdCompany', e);
+        if (!ctx.disposed) Util.showUnusableReply('holdCompany', e);
         return;
       }
       Util.showToastMsg(SUBMIT_SUCCESS_TEXT);
@@ -205,7 +205,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
     },
     error: (e) => {
       Loading.dismiss();
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }

@@ -188,7 +188,7 @@ function saveSuggest(ctx: Ctx, recordFilePath: string, timeLen: string): void {
     error: (e) => {
       Loading.dismiss();
       submitting.delete(ctx);
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }
@@ -224,7 +224,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
       const stored = uploadedFilePath(data);
       if (stored === null) {
         submitting.delete(ctx);
-        Util.showUnusableReply('uploadReocrd', new Error('no filePath'));
+        if (!ctx.disposed) Util.showUnusableReply('uploadReocrd', new Error('no filePath'));
         return;
       }
       if (!ctx.disposed) saveSuggest(ctx, stored, timeLen);
@@ -232,7 +232,7 @@ function _onSubmit(_action: unknown, ctx: Ctx): void {
     error: (e) => {
       Loading.dismiss();
       submitting.delete(ctx);
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }

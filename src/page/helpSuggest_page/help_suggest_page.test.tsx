@@ -396,6 +396,19 @@ describe('HelpSuggestPage sending', () => {
     expect(page().getByPlaceholderText(zh.helpSuggestHint)).toHaveValue('建议');
     expect(page().getByText(`2.0${zh.seconds}`)).toBeInTheDocument();
   });
+
+  it('a save refused after the user went back says nothing and leaves no overlay', async () => {
+    routes[NWApi.saveSuggest] = { error: '服务繁忙' };
+    await open();
+    fireEvent.change(page().getByPlaceholderText(zh.helpSuggestHint), { target: { value: '建议' } });
+    net.held = [];
+    fireEvent.click(page().getByRole('button', { name: zh.submit }));
+    expect(overlayUp()).toBe(true);
+    act(() => void navigator.systemBack());
+    for (const answer of net.held) act(() => answer());
+    await net.settle();
+    expect([names(), toastText(), overlayUp()]).toEqual([['Root'], null, false]);
+  });
 });
 
 describe('HelpSuggestPage sending once', () => {

@@ -178,6 +178,19 @@ describe('entering a room', () => {
     expect(names()).toEqual(['MainPage', 'JoinRoomPage']);
   });
 
+  it('a refusal answered after the user went back says nothing and leaves no overlay', async () => {
+    let answer = () => {};
+    vi.mocked(HttpManager.shared.request).mockImplementationOnce(async (_method, _path, options = {}) => {
+      answer = () => options.error?.(new ErrorEntity('网络异常'));
+    });
+    await enter('800123');
+    expect(Loading.isShow).toBe(true);
+    act(() => void navigator.systemBack());
+    act(() => answer());
+    await settle();
+    expect([names(), toastText(), Loading.isShow]).toEqual([['MainPage'], null, false]);
+  });
+
   it('a server error is shown and the typed number stays for a retry', async () => {
     reply = { error: '房间不存在或已关闭' };
     await enter('800123');

@@ -116,7 +116,7 @@ function _createRoom(_action: unknown, ctx: Ctx): void {
     },
     error: (e) => {
       Loading.dismiss();
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }
@@ -134,7 +134,7 @@ function _closeRoom(_action: unknown, ctx: Ctx): void {
     },
     error: (e) => {
       Loading.dismiss();
-      Util.showToastMsg(e.message);
+      if (!ctx.disposed) Util.showToastMsg(e.message);
     },
   });
 }

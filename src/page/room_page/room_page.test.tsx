@@ -218,6 +218,25 @@ describe('RoomPage room operations', () => {
     );
   });
 
+  it.each([
+    ['a create', NWApi.createRoom, NO_ROOM, '创建房间'],
+    ['an entry', NWApi.enterRoom, OPEN_ROOM, '进入房间'],
+  ])(
+    '%s refused after the user went back says nothing and leaves no overlay',
+    async (_l, path, load, label) => {
+      routes[NWApi.searchRoomInfo] = { data: load };
+      routes[path] = { error: '网络异常' };
+      await open();
+      net.held = [];
+      await userEvent.click(button(label));
+      expect(overlayUp()).toBe(true);
+      act(() => void navigator.systemBack());
+      for (const answer of net.held) act(() => answer());
+      await net.settle();
+      expect([names(), toastText(), overlayUp()]).toEqual([['Below'], null, false]);
+    },
+  );
+
   it('a failed create keeps the create-room view and shows the message', async () => {
     routes[NWApi.createRoom] = { error: '您已有开启中的房间' };
     await open();

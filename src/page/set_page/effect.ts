@@ -36,10 +36,15 @@ const SHARE_IMAGE_BOX = { maxWidth: 480, maxHeight: 640 } as const;
 
 const SOURCES: readonly ImageSource[] = ['camera', 'gallery'];
 
-/** The error callback of the picture calls: the overlay goes, the message shows, nothing changes. */
-function failed(e: ErrorEntity): void {
-  Loading.dismiss();
-  Util.showToastMsg(e.message);
+/**
+ * The error callback of the picture calls: the overlay goes, the message shows while the screen is
+ * there, nothing changes.
+ */
+function failed(ctx: Ctx): (e: ErrorEntity) => void {
+  return (e) => {
+    Loading.dismiss();
+    if (!ctx.disposed) Util.showToastMsg(e.message);
+  };
 }
 
 /**
@@ -75,12 +80,12 @@ function upload(ctx: Ctx, file: File): void {
       Loading.dismiss();
       const path = uploadedPicturePath(data);
       if (path === null) {
-        Util.showUnusableReply('uploadImage', new TypeError('no stored picture path'));
+        if (!ctx.disposed) Util.showUnusableReply('uploadImage', new TypeError('no stored picture path'));
         return;
       }
       applyShareImage(ctx, path);
     },
-    error: failed,
+    error: failed(ctx),
   });
 }
 
@@ -120,7 +125,7 @@ function _recoveryDefaultShareImage(_action: unknown, ctx: Ctx): void {
       Loading.dismiss();
       applyShareImage(ctx, DEFAULT_INVITE_IMAGE);
     },
-    error: failed,
+    error: failed(ctx),
   });
 }
 

@@ -388,6 +388,19 @@ describe('SetPage share picture', () => {
     expect(toastText()).toBe('服务器开小差了');
     expect(picture()).toBe(`${config.baseApi}/uploads/share/x.jpg`);
   });
+
+  it('a restore refused after the user went back says nothing and leaves no overlay', async () => {
+    routes[NWApi.recoveryDefaultShareImage] = { error: '服务器开小差了' };
+    setUser(user({ shareImgUrl: '/uploads/share/x.jpg' }));
+    await open();
+    net.held = [];
+    await userEvent.click(setScreen().getByRole('button', { name: '恢复默认' }));
+    expect(overlayUp()).toBe(true);
+    act(() => void navigator.systemBack());
+    for (const answer of net.held) act(() => answer());
+    await net.settle();
+    expect([names(), toastText(), overlayUp()]).toEqual([['Root'], null, false]);
+  });
 });
 
 describe('SetPage WeChat rows', () => {
