@@ -7,6 +7,7 @@ import { Lifecycle, type EffectContext, type EffectTable } from '../../platform/
 import { HttpManager } from '../../utils/http/http_manager';
 import { LatestCall } from '../../utils/http/latest_call';
 import { NWApi } from '../../utils/http/nw_api';
+import { screenSignal } from '../../utils/http/screen_signal';
 import { NWMethod } from '../../utils/http/nw_method';
 import { replyObject } from '../../utils/http/reply_fields';
 import { Util } from '../../utils/util';
@@ -26,6 +27,7 @@ function _searchBalanceList(ctx: Ctx): void {
   const isLatest = balanceCalls.start(ctx);
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.searchBalanceList, {
+    signal: screenSignal(ctx),
     success: (data) => {
       Loading.dismiss();
       if (ctx.disposed || !isLatest()) return;

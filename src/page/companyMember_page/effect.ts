@@ -13,6 +13,7 @@ import {
 import type { ErrorEntity } from '../../utils/http/error_entity';
 import { HttpManager } from '../../utils/http/http_manager';
 import { NWApi } from '../../utils/http/nw_api';
+import { screenSignal } from '../../utils/http/screen_signal';
 import { NWMethod } from '../../utils/http/nw_method';
 import { Util } from '../../utils/util';
 import { WXApi } from '../../utils/wx_api';
@@ -33,6 +34,7 @@ function failed(ctx: Ctx): (e: ErrorEntity) => void {
 function _getMembers(ctx: Ctx): void {
   Loading.showLoading();
   void HttpManager.shared.requestList(NWMethod.POST, NWApi.getMembers, {
+    signal: screenSignal(ctx),
     success: (list) => {
       Loading.dismiss();
       if (ctx.disposed) return;

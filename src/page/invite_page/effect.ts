@@ -10,6 +10,7 @@ import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { HttpManager } from '../../utils/http/http_manager';
 import { LatestCall } from '../../utils/http/latest_call';
 import { NWApi } from '../../utils/http/nw_api';
+import { screenSignal } from '../../utils/http/screen_signal';
 import { NWMethod } from '../../utils/http/nw_method';
 import { intField, replyObject } from '../../utils/http/reply_fields';
 import { shareAppCard } from '../../utils/share_card';
@@ -30,6 +31,7 @@ function _getBalanceAndShareCount(ctx: Ctx): void {
   const isLatest = figureCalls.start(ctx);
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.getBalanceAndShareCount, {
+    signal: screenSignal(ctx),
     success: (data) => {
       Loading.dismiss();
       if (ctx.disposed || !isLatest()) return;

@@ -4,6 +4,7 @@ import { HttpManager } from '../../utils/http/http_manager';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/http/json_value';
 import { LatestCall } from '../../utils/http/latest_call';
 import { NWApi } from '../../utils/http/nw_api';
+import { screenSignal } from '../../utils/http/screen_signal';
 import { NWMethod } from '../../utils/http/nw_method';
 import { intField, replyObject } from '../../utils/http/reply_fields';
 import { Util } from '../../utils/util';
@@ -37,6 +38,7 @@ function _searchInviteList(ctx: Ctx, page: number): void {
   };
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.searchInviteList, {
+    signal: screenSignal(ctx),
     params: { pageIndex: page, pageSize: ctx.state.pageSize },
     success: (data) => {
       Loading.dismiss();

@@ -14,6 +14,7 @@ import type { JsonValue } from '../../utils/http/json_value';
 import { isJsonObject } from '../../utils/http/json_value';
 import { HttpManager } from '../../utils/http/http_manager';
 import { NWApi } from '../../utils/http/nw_api';
+import { screenSignal } from '../../utils/http/screen_signal';
 import { NWMethod } from '../../utils/http/nw_method';
 import { DEFAULT_INVITE_IMAGE, shareAppCard } from '../../utils/share_card';
 import { Util } from '../../utils/util';
@@ -56,6 +57,7 @@ function showCompanyDialog(ctx: Ctx): void {
 function load(ctx: Ctx): void {
   Loading.showLoading();
   void HttpManager.shared.request(NWMethod.POST, NWApi.searchRoomInfo, {
+    signal: screenSignal(ctx),
     success: (data) => {
       Loading.dismiss();
       if (ctx.disposed) return;
