@@ -4,6 +4,7 @@ import {
   CONNECTION_LOST_TEXT,
   JOINED_ELSEWHERE_TEXT,
   MAX_OFFERS_ANSWERED,
+  MAX_OUTBOX,
   MAX_PENDING_CANDIDATES,
   OFFER_WINDOW_MS,
   deviceFailureReason,
@@ -13,6 +14,7 @@ import {
   type TrtcWebEngineOptions,
 } from './trtc_web_engine';
 import { DEFAULT_CAMERA, DEFAULT_MEDIA_LIMITS } from './media_limits';
+import { SEND_LIMITS } from './send_pacer';
 import { FakeEnvironment, FakeTrack, flush, type FakeSocket } from './trtc_web_fakes';
 import { VideoViews } from './video_views';
 
@@ -336,9 +338,9 @@ describe('the end of a stay', () => {
 
 describe('a lost signalling connection', () => {
   /** In the room with peer 8 (who offered to us earlier: we joined after them), then the socket drops. */
-  async function lose() {
+  async function lose(options: Partial<TrtcWebEngineOptions> = {}) {
     vi.useFakeTimers();
-    const t = setup();
+    const t = setup(options);
     const first = await t.join([{ userId: '8', video: true }]);
     t.env.links[0].events.onConnectionState('connected');
     first.receive({
@@ -400,6 +402,32 @@ describe('a lost signalling connection', () => {
         .filter((e) => e.type.startsWith('onConnection') || e.type === 'onTryToReconnect')
         .map((e) => e.type),
     ).toEqual(['onConnectionLost', 'onTryToReconnect', 'onConnectionRecovery']);
+  });
+
+  it('sends what it kept on the new socket within what the backend allows, so its return is no flood', async () => {
+    // The pacing follows the clock the timers move.
+    const { env, attempt } = await lose({ now: () => Date.now() });
+    // A long cut with failing links: many candidates made meanwhile, as many as are kept.
+    for (let i = 0; i < MAX_OUTBOX + 50; i++) {
+      env.links[0].events.onIceCandidate({
+        candidate: `c${i}`,
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+        usernameFragment: null,
+      });
+    }
+    const second = await attempt(250);
+    if (!second) throw new Error('no attempt was made');
+    second.open();
+    second.receive(resumed([{ userId: '8' }]));
+    await flush();
+    const sentAt = () => second.sent.length;
+    // The join and as much as one socket may send at once, no more.
+    expect(sentAt()).toBe(SEND_LIMITS.messages.burst);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const candidates = signalsTo(second, '8').filter((d) => (d as { kind: string }).kind === 'candidate');
+    expect(candidates).toHaveLength(MAX_OUTBOX);
+    expect((candidates[0] as { candidate: { candidate: string } }).candidate.candidate).toBe('c0');
   });
 
   it('learns what changed meanwhile from the resumed join: who left, who came, who turned the camera off', async () => {

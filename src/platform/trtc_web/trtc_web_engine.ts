@@ -26,6 +26,7 @@ import {
   videoEncodingFor,
   type MediaLimits,
 } from './media_limits';
+import { SendPacer } from './send_pacer';
 import { SfuRoom, type SfuFailure } from './sfu_room';
 import { TRTCQuality, linkQuality, localQuality } from './network_quality';
 import {
@@ -227,6 +228,8 @@ interface Session {
   readonly params: RoomParams;
   /** The current signalling socket; null between two reconnection attempts. */
   socket: SocketLike | null;
+  /** Sends on the current socket within what the backend allows one socket. */
+  pacer: SendPacer | null;
   readonly startedAt: number;
   /** The server has seated us (once at least). */
   joined: boolean;
@@ -345,6 +348,7 @@ export class TrtcWebEngine {
     const session: Session = {
       params,
       socket: null,
+      pacer: null,
       startedAt: this.now(),
       joined: false,
       iceServers: [],
@@ -362,13 +366,26 @@ export class TrtcWebEngine {
   private connect(session: Session, resume: boolean): SocketLike {
     let socket: SocketLike | null = null;
     const current = () => this.session === session && socket !== null && session.socket === socket;
+    // Each socket has the backend's allowance of its own.
+    session.pacer?.stop();
+    const pacer = new SendPacer(
+      (text) => {
+        if (current()) socket?.send(text);
+      },
+      {
+        now: this.now,
+        setTimer: (callback, ms) => setTimeout(callback, ms),
+        clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      },
+    );
+    session.pacer = pacer;
     socket = this.env.openSocket(this.signallingUrl, {
       onOpen: () => {
         if (!current()) return;
         const join: ClientMessage = { type: 'join', ...session.params };
         const key = session.resumeKey;
         const resumed: ClientMessage = { ...join, resume: true, ...(key === null ? {} : { resumeKey: key }) };
-        socket?.send(JSON.stringify(resume ? resumed : join));
+        pacer.send(JSON.stringify(resume ? resumed : join));
       },
       onMessage: (text) => {
         if (current()) this.handleServerText(session, text);
@@ -409,6 +426,8 @@ export class TrtcWebEngine {
       session.sfuEndTimer = null;
       session.socket?.close(1000);
       session.socket = null;
+      session.pacer?.stop();
+      session.pacer = null;
       this.session = null;
     }
     this.stopStats();
@@ -427,7 +446,7 @@ export class TrtcWebEngine {
       if (message.type === 'signal' && waiting.outbox.length < MAX_OUTBOX) waiting.outbox.push(message);
       return;
     }
-    session.socket?.send(JSON.stringify(message));
+    session.pacer?.send(JSON.stringify(message));
   }
 
   private handleServerText(session: Session, text: string): void {
@@ -620,6 +639,8 @@ export class TrtcWebEngine {
   private connectionLost(session: Session): void {
     session.socket?.close(1000);
     session.socket = null;
+    session.pacer?.stop();
+    session.pacer = null;
     let waiting = session.reconnection;
     if (!waiting) {
       waiting = { since: this.now(), attempts: 0, timer: null, deadline: null, outbox: [] };
