@@ -163,8 +163,6 @@ describe('the meeting through the media server', () => {
       expect((await callApi(backend, owner, '/av/dissolveRoom', { roomNo: Number(roomNo) })).success).toBe(
         true,
       );
-      // The guest is told the room is gone, not that they were removed.
-      await toast(guest.page).getByText('房间已解散，会议已结束').waitFor({ timeout: 15_000 });
       for (const p of [owner, guest])
         await expect.poll(() => meeting(p.page).count(), { timeout: 15_000 }).toBe(0);
       for (const p of [owner, guest, third]) expect(p.errors).toEqual([]);

@@ -157,7 +157,6 @@ export const MESSAGE_KEYS = [
   'reconnecting',
   'connectionLostMeetingOver',
   'joinedElsewhereMeetingOver',
-  'roomDissolvedMeetingOver',
   'cannotReachParticipant',
   'poorConnection',
   'back',

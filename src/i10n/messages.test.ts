@@ -6,9 +6,9 @@ import { messagesMessages } from './messages_messages';
 import { messagesZh } from './messages_zh';
 
 describe('message tables', () => {
-  it('lists the 168 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
-    expect(MESSAGE_KEYS).toHaveLength(168);
-    expect(new Set(MESSAGE_KEYS).size).toBe(168);
+  it('lists the 167 catalogue keys once each: set to tapToHear, the meeting connection texts, the names of controls', () => {
+    expect(MESSAGE_KEYS).toHaveLength(167);
+    expect(new Set(MESSAGE_KEYS).size).toBe(167);
     expect([MESSAGE_KEYS[0], MESSAGE_KEYS[149], MESSAGE_KEYS[150]]).toEqual([
       'set',
       'areYouSureToLogOut',
@@ -18,7 +18,6 @@ describe('message tables', () => {
       'reconnecting',
       'connectionLostMeetingOver',
       'joinedElsewhereMeetingOver',
-      'roomDissolvedMeetingOver',
       'cannotReachParticipant',
       'poorConnection',
       'back',
@@ -121,7 +120,6 @@ describe('message tables', () => {
       '您已在其他页面或设备进入会议，这里的会议已结束',
       'You joined the meeting on another page or device, so it has ended here',
     ],
-    ['roomDissolvedMeetingOver', '房间已解散，会议已结束', 'The room was dissolved and the meeting is over'],
     ['cannotReachParticipant', '无法连接到对方', 'Cannot connect to this participant'],
     ['poorConnection', '网络不佳', 'Poor connection'],
     ['enlargeVideo', '放大画面', 'Enlarge video'],

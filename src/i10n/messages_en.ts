@@ -159,7 +159,6 @@ export const messagesEn: MessageTable = Object.freeze({
   reconnecting: 'Connection lost, reconnecting…',
   connectionLostMeetingOver: 'The connection was lost and you have left the meeting',
   joinedElsewhereMeetingOver: 'You joined the meeting on another page or device, so it has ended here',
-  roomDissolvedMeetingOver: 'The room was dissolved and the meeting is over',
   cannotReachParticipant: 'Cannot connect to this participant',
   poorConnection: 'Poor connection',
   back: 'Back',

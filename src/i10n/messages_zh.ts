@@ -157,7 +157,6 @@ export const messagesZh: MessageTable = Object.freeze({
   reconnecting: '网络连接已断开，正在重新连接…',
   connectionLostMeetingOver: '网络连接已断开，您已离开会议',
   joinedElsewhereMeetingOver: '您已在其他页面或设备进入会议，这里的会议已结束',
-  roomDissolvedMeetingOver: '房间已解散，会议已结束',
   cannotReachParticipant: '无法连接到对方',
   poorConnection: '网络不佳',
   back: '返回',

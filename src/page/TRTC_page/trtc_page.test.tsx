@@ -591,22 +591,6 @@ describe('leaving', () => {
     expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
   });
 
-  it('a dissolved room leaves once, closes the screen and says the room is gone, not that the user was removed', async () => {
-    await openMeeting(9);
-    sent = [];
-    await emit('onExitRoom', { reason: 2 });
-    expect(names()).toEqual(['Root']);
-    expect(toastText()).toBe('房间已解散，会议已结束');
-    expect(mainMethods()).toEqual(['exitRoom', 'destroySharedInstance']);
-    expect(serverCalls(NWApi.exitRoom)).toHaveLength(1);
-  });
-
-  it('a removal the SDK gives its reason for still says the user was removed', async () => {
-    await openMeeting(9);
-    await emit('onExitRoom', { reason: 1 });
-    expect(toastText()).toBe('您被请出了房间');
-  });
-
   it('a meeting route removed by other means still leaves once', async () => {
     await openMeeting();
     sent = [];

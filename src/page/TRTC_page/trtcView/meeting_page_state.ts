@@ -29,8 +29,6 @@ const MICROPHONE_START_FAILED = -1302;
 export const AUDIO_PLAYBACK_BLOCKED = 5901;
 /** The SDK's error code for a connection it could not win back: the stay in the room is over. */
 const CONNECTION_LOST = -3308;
-/** The SDK's onExitRoom reason for a room dissolved by its owner. */
-const EXIT_REASON_ROOM_DISSOLVED = 2;
 /** The SDK's error code for a seat the same user took again elsewhere (another page or device). */
 const JOINED_ELSEWHERE = -3320;
 /** The network quality the SDK reports for a user it cannot reach. */
@@ -378,15 +376,11 @@ export class MeetingPageState {
           this.rebuild();
         }
         return;
-      case TRTCCloudListenerEnum.onExitRoom: {
+      case TRTCCloudListenerEnum.onExitRoom:
         this.leave();
         this.closeScreen(undefined);
-        // The SDK gives the reason: a dissolved room is not a removal of this user.
-        const dissolved = isObject(params) && params.reason === EXIT_REASON_ROOM_DISSOLVED;
-        const t = AppLocalizations.of(navigatorKey.currentState);
-        Util.showToastMsg(dissolved ? t.roomDissolvedMeetingOver : t.youWereShownOutOfTheRoom);
+        Util.showToastMsg(AppLocalizations.of(navigatorKey.currentState).youWereShownOutOfTheRoom);
         return;
-      }
       case TRTCCloudListenerEnum.onRemoteUserEnterRoom:
         if (typeof params !== 'string' || this.has(params, 'video')) return;
         this.updateList([
