@@ -7,7 +7,7 @@ import { route, toast, visitor } from './journeys';
 const world = journeyWorld({ backend: { appStatus: { fallback: 0 } } });
 
 describe('the phone loses its connection', () => {
-  it('a screen opened offline says so and leaves the main screen usable; once back online it opens', async () => {
+  it('a screen opened offline says so and leaves the main screen usable; once back online it opens, then offline too', async () => {
     const user = await visitor(world.browser, world.backend);
     const { page, context } = user;
     try {
@@ -23,6 +23,13 @@ describe('the phone loses its connection', () => {
       await context.setOffline(false);
       await main.getByRole('button', { name: zh.set, exact: true }).click();
       await settings.getByText(zh.logOut, { exact: true }).waitFor();
+      // Its code is at hand now: it opens offline too.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => settings.count()).toBe(0);
+      await context.setOffline(true);
+      await main.getByRole('button', { name: zh.set, exact: true }).click();
+      await settings.getByText(zh.logOut, { exact: true }).waitFor();
+      await context.setOffline(false);
       expect(user.errors).toEqual([]);
     } finally {
       await user.close();

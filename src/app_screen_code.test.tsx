@@ -29,6 +29,9 @@ vi.mock('./later_routes', async (original) => {
 
 const navigator = () => navigatorKey.currentState;
 const routeNames = () => navigator().routes.map((r) => r.name);
+/** The policies screen has been drawn (its code arrived and its page was built). */
+const policiesShown = () =>
+  (document.querySelector('[data-route="PoliciesAgreementsPage"]')?.textContent ?? '') !== '';
 
 function setOnline(online: boolean): void {
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
@@ -58,7 +61,7 @@ describe('a screen whose code does not arrive', () => {
     setRenderErrorReporter(() => {});
   });
 
-  it('is not asked for without a connection, so it opens once the connection is back', async () => {
+  it('is not asked for without a connection, so it opens once the connection is back, and then offline too', async () => {
     render(createApp('LoginPage'));
     await settle();
     setOnline(false);
@@ -73,6 +76,15 @@ describe('a screen whose code does not arrive', () => {
       void navigator().pushNamed('PoliciesAgreementsPage', { type: 0 });
     });
     await vi.waitFor(() => expect(fetched.policies).toBe(1));
+    await vi.waitFor(() => expect(policiesShown()).toBe(true));
+    expect(routeNames()).toEqual(['LoginPage', 'PoliciesAgreementsPage']);
+    expect(toastText()).toBeNull();
+
+    // Code that has arrived is at hand without a connection: the screen opens offline again.
+    act(() => navigator().pop());
+    setOnline(false);
+    act(() => void navigator().pushNamed('PoliciesAgreementsPage', { type: 0 }));
+    await vi.waitFor(() => expect(fetched.policies).toBe(2));
     await settle();
     expect(routeNames()).toEqual(['LoginPage', 'PoliciesAgreementsPage']);
     expect(toastText()).toBeNull();

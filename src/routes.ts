@@ -1,7 +1,7 @@
 import { loadAllMessageTables } from './i10n/app_localizations';
 import { LoginPage } from './page/login_page/page';
 import type { LaterRouteName } from './later_routes';
-import { loadCode } from './platform/code_loading/code_loading';
+import { codeLoader } from './platform/code_loading/code_loading';
 import type { PageDefinition, PayloadMap } from './platform/page/page_types';
 
 /** A page definition of any state and action vocabulary, as the route generator handles it. */
@@ -15,9 +15,10 @@ export type RouteEntry = { readonly page: AnyPage } | { readonly load: () => Pro
 const eager = (page: unknown): RouteEntry => ({ page: page as AnyPage });
 // A screen that is loaded comes with every message table, so that a language switch on it (or on any
 // screen after it) changes the texts at once; only the login screen, which has no switch, starts without.
-const lazy = (load: () => Promise<unknown>): RouteEntry => ({
-  load: () => loadCode(() => Promise.all([load(), loadAllMessageTables()])).then(([page]) => page as AnyPage),
-});
+const lazy = (load: () => Promise<unknown>): RouteEntry => {
+  const fetchCode = codeLoader(() => Promise.all([load(), loadAllMessageTables()]));
+  return { load: () => fetchCode().then(([page]) => page as AnyPage) };
+};
 
 // The other screens are loaded through the table of their loaders, which is fetched once the first screen
 // is up; opening one before that table is in waits for it too.

@@ -2,7 +2,7 @@ import { Loading } from '../../dialog/loading';
 import { GlobalActionCreator } from '../../global_store/action';
 import { GlobalStore } from '../../global_store/store';
 import { AppLocalizations, loadAllMessageTables, type FirstScreenTexts } from '../../i10n/app_localizations';
-import { loadCode } from '../../platform/code_loading/code_loading';
+import { codeLoader } from '../../platform/code_loading/code_loading';
 import { logger } from '../../platform/logger/logger';
 import { navigatorKey } from '../../platform/navigator/navigator';
 import { packageInfo } from '../../platform/package_info/package_info';
@@ -21,13 +21,12 @@ import type { LoginState } from './state';
 type Ctx = EffectContext<LoginState, LoginPayloads>;
 
 // The records are needed only once a visitor login has been answered.
-const records = () =>
-  loadCode(() => Promise.all([import('../../object/user_info'), import('../../object/vip_info')])).then(
-    ([u, v]) => ({
-      UserInfo: u.UserInfo,
-      VipInfo: v.VipInfo,
-    }),
-  );
+const records = codeLoader(() =>
+  Promise.all([import('../../object/user_info'), import('../../object/vip_info')]).then(([u, v]) => ({
+    UserInfo: u.UserInfo,
+    VipInfo: v.VipInfo,
+  })),
+);
 
 /**
  * The version check of page init, under the overlay that init has put up: whether the server offers the
@@ -47,13 +46,15 @@ export function checkVersion(version: string, ctx: Ctx): void {
   });
 }
 
+const weChatLoginCode = codeLoader(() => Promise.all([import('../../utils/wx_api'), loadAllMessageTables()]));
+
 /** Authorization responses from WeChat; other kinds are not this screen's. */
 export function onWeChatResponse(response: WeChatResponse): void {
   if (response.kind !== 'auth') return;
   switch (response.errCode) {
     case 0:
       // The WeChat service shows texts of every table (a dialog, its messages).
-      void loadCode(() => Promise.all([import('../../utils/wx_api'), loadAllMessageTables()])).then(
+      void weChatLoginCode().then(
         ([{ WXApi }]) =>
           WXApi.accessToken(response.code ?? '', (ok) => {
             if (ok) void navigatorKey.currentState.replaceAll('MainPage');

@@ -1,5 +1,5 @@
 import { Loading } from '../../dialog/loading';
-import { loadCode } from '../../platform/code_loading/code_loading';
+import { codeLoader } from '../../platform/code_loading/code_loading';
 import { logger } from '../../platform/logger/logger';
 import { packageInfo } from '../../platform/package_info/package_info';
 import { afterFirstScreen } from '../../platform/startup/first_screen';
@@ -20,6 +20,8 @@ import type { LoginState } from './state';
 type Ctx = EffectContext<LoginState, LoginPayloads>;
 type Deferred = typeof import('./deferred_effect');
 
+const fetchDeferred = codeLoader(() => import('./deferred_effect'));
+
 /**
  * Loads the part of the effect that the screen does not need to be drawn: the version check's request
  * and what the taps do. This screen is the app's usual first one, so that part comes in a chunk of its
@@ -29,7 +31,7 @@ type Deferred = typeof import('./deferred_effect');
 async function loadDeferred(failed = () => {}): Promise<Deferred | null> {
   try {
     await afterFirstScreen();
-    return await loadCode(() => import('./deferred_effect'));
+    return await fetchDeferred();
   } catch (e) {
     logger.debug('login: request code did not load: ', e instanceof Error ? e.message : String(e));
     failed();

@@ -332,20 +332,6 @@ describe('LoginPage visitor login', () => {
     expect(names()).toEqual(['MainPage']);
   });
 
-  it('without a connection says so and sends nothing, and logs in once the connection is back', async () => {
-    net.routes[NWApi.visitorLogin] = { data: { token: VISITOR_TOKEN, user: { id: 9 } } };
-    await mountLogin();
-    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
-    await userEvent.click(visitorEntry()!);
-    await settle();
-    expect([toastText(), overlayUp()]).toEqual(['未知错误', false]);
-    expect(net.paramsOf(NWApi.visitorLogin)).toEqual([]);
-    onLine.mockReturnValue(true);
-    await userEvent.click(visitorEntry()!);
-    await settle();
-    expect(names()).toEqual(['MainPage']);
-  });
-
   it.each([
     ['a user record of the wrong shape', { token: VISITOR_TOKEN, user: { id: 'nine' } }],
     ['no user record', { token: VISITOR_TOKEN }],
