@@ -304,6 +304,8 @@ describe('WXApi.accessToken', () => {
   it.each<[string, Reply, string]>([
     ['an errcode reply', { data: WX_ERROR }, 'invalid code'],
     ['a transport error', { error: '连接超时' }, '连接超时'],
+    ['a reply that is not an object', { data: [1, 2] }, '未知错误'],
+    ['a token of the wrong shape', { data: { ...FRESH, access_token: 5 } }, '未知错误'],
   ])('on %s toasts the message, stores nothing and never reports', async (_name, reply, toast) => {
     net.routes['/sns/oauth2/access_token'] = reply;
     const done = vi.fn();

@@ -160,15 +160,17 @@ export class WXApi {
       withSecret({ appid: WXApi.wxAppId, code, grant_type: 'authorization_code' }),
       (reply) => {
         Loading.dismiss();
-        if (!isJsonObject(reply)) return;
-        if ('errcode' in reply) {
+        if (isJsonObject(reply) && 'errcode' in reply) {
           Util.showToastMsg(typeof reply.errmsg === 'string' ? reply.errmsg : String(reply.errcode));
           return;
         }
         let token: WXAccessToken;
         try {
+          if (!isJsonObject(reply)) throw new TypeError('not an object');
           token = WXAccessToken.fromJson(reply);
-        } catch {
+        } catch (e) {
+          // The user authorized and waits for the login: a reply that cannot be used is said so.
+          Util.showUnusableReply('access_token', e);
           return;
         }
         // A token that cannot be stored still logs in; only the next start will not find it.
