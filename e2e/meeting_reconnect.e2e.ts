@@ -52,6 +52,31 @@ const participant = (backend: Backend) => visitor(browser, backend, { prepare: r
 
 const banner = (page: Page) => meeting(page).locator('.meeting-banner');
 
+/** Two visitors in one meeting through the proxy, each seeing both tiles play; both pages close after `run`. */
+async function meetingOfTwo(
+  run: (m: {
+    backend: Backend;
+    proxy: SignallingProxy;
+    owner: Visitor;
+    guest: Visitor;
+    roomNo: string;
+  }) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const { backend, proxy } = await proxiedBackend(env);
+  const [owner, guest] = [await participant(backend), await participant(backend)];
+  try {
+    const roomNo = await createRoom(backend, owner);
+    await join(owner.page, roomNo);
+    await join(guest.page, roomNo);
+    for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+    await run({ backend, proxy, owner, guest, roomNo });
+  } finally {
+    await guest.close();
+    await owner.close();
+  }
+}
+
 /**
  * What went wrong in the page, less Chromium's own console line for each reconnection attempt the cut
  * refused: the browser prints those itself, and they are the cut the test made.
@@ -61,13 +86,7 @@ const pageErrors = (p: Visitor) =>
 
 describe('a meeting whose signalling connection is cut', () => {
   it('goes on through a 5 s cut: live video both ways, a banner meanwhile, the same peer connections after', async () => {
-    const { backend, proxy } = await proxiedBackend();
-    const [owner, guest] = [await participant(backend), await participant(backend)];
-    try {
-      const roomNo = await createRoom(backend, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
+    await meetingOfTwo(async ({ backend, proxy, owner, guest, roomNo }) => {
       const made = [await peerConnectionsMade(owner.page), await peerConnectionsMade(guest.page)];
       const pairs: [Visitor, Visitor][] = [
         [owner, guest],
@@ -108,57 +127,40 @@ describe('a meeting whose signalling connection is cut', () => {
         .locator(`.meeting-tile[data-tile="${guest.userId}video"] .meeting-muted`)
         .waitFor();
       for (const p of [owner, guest]) expect(pageErrors(p)).toEqual([]);
-    } finally {
-      await guest.close();
-      await owner.close();
-    }
+    });
   });
 
   it('ends the stay after a cut longer than the reconnect time, with a clear message and nothing left running', async () => {
     // Three seconds to reconnect stand in for the thirty of a deployment: a six-second cut outlasts them.
-    const { backend, proxy } = await proxiedBackend({ ZEVRA_RTC_RECONNECT_MS: '3000' });
-    const [owner, guest] = [await participant(backend), await participant(backend)];
-    try {
-      const roomNo = await createRoom(backend, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-
-      proxy.cut();
-      for (const p of [owner, guest]) await banner(p.page).waitFor();
-      for (const p of [owner, guest]) {
-        await dialog(p.page).getByText('网络连接已断开，您已离开会议').waitFor({ timeout: 15_000 });
-        await route(p.page, 'JoinRoomPage').waitFor();
-        await expect.poll(() => meeting(p.page).count()).toBe(0);
-        await expect.poll(() => p.page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-      }
-      await shot(guest.page, 'meeting_connection_over');
-      proxy.restore();
-      // The seats were given up when the grace period ended: the room is empty again.
-      await expect
-        .poll(() => backend.logs.filter((l) => l.line.includes(`lost from room ${roomNo}`)).length)
-        .toBe(2);
-      for (const p of [owner, guest]) {
-        await dialog(p.page).getByRole('button', { name: '好的' }).click();
-        expect(pageErrors(p)).toEqual([]);
-      }
-    } finally {
-      await guest.close();
-      await owner.close();
-    }
+    await meetingOfTwo(
+      async ({ backend, proxy, owner, guest, roomNo }) => {
+        proxy.cut();
+        for (const p of [owner, guest]) await banner(p.page).waitFor();
+        for (const p of [owner, guest]) {
+          await dialog(p.page).getByText('网络连接已断开，您已离开会议').waitFor({ timeout: 15_000 });
+          await route(p.page, 'JoinRoomPage').waitFor();
+          await expect.poll(() => meeting(p.page).count()).toBe(0);
+          await expect.poll(() => p.page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+        }
+        await shot(guest.page, 'meeting_connection_over');
+        proxy.restore();
+        // The seats were given up when the grace period ended: the room is empty again.
+        await expect
+          .poll(() => backend.logs.filter((l) => l.line.includes(`lost from room ${roomNo}`)).length)
+          .toBe(2);
+        for (const p of [owner, guest]) {
+          await dialog(p.page).getByRole('button', { name: '好的' }).click();
+          expect(pageErrors(p)).toEqual([]);
+        }
+      },
+      { ZEVRA_RTC_RECONNECT_MS: '3000' },
+    );
   });
 });
 
 describe('a participant who leaves while the signalling is cut', () => {
   it('is gone for the others as soon as they are back, not after the thirty seconds a lost seat waits', async () => {
-    const { backend, proxy } = await proxiedBackend();
-    const [owner, guest] = [await participant(backend), await participant(backend)];
-    try {
-      const roomNo = await createRoom(backend, owner);
-      await join(owner.page, roomNo);
-      await join(guest.page, roomNo);
-      for (const p of [owner, guest]) await waitForPlayingTiles(p.page, 2);
-
+    await meetingOfTwo(async ({ backend, proxy, owner, guest, roomNo }) => {
       proxy.cut();
       await banner(guest.page).waitFor();
       // The exit call goes over HTTP, which the cut leaves alone.
@@ -174,10 +176,7 @@ describe('a participant who leaves while the signalling is cut', () => {
         .poll(() => meeting(owner.page).locator('.meeting-tile').count(), { timeout: 5000 })
         .toBe(1);
       for (const p of [owner, guest]) expect(pageErrors(p)).toEqual([]);
-    } finally {
-      await guest.close();
-      await owner.close();
-    }
+    });
   });
 });
 

@@ -11,6 +11,8 @@ export const SEND_LIMITS = {
 /** Most messages waiting for their turn; later ones are dropped (nothing real sends that many). */
 export const MAX_PACED = 1024;
 
+const UTF8 = new TextEncoder();
+
 /** The timers a pacer uses; the page's by default. */
 export interface PacerClock {
   now(): number;
@@ -105,7 +107,7 @@ export class SendPacer {
     this.messages.refill(now);
     this.bytes.refill(now);
     for (let next = this.waiting[0]; next !== undefined; next = this.waiting[0]) {
-      const size = new TextEncoder().encode(next).length;
+      const size = UTF8.encode(next).length;
       if (!this.messages.has(1) || !this.bytes.has(size)) {
         const wait = Math.max(this.messages.waitFor(1), this.bytes.waitFor(size), 1);
         this.timer = this.clock.setTimer(() => {

@@ -943,13 +943,9 @@ export class TrtcWebEngine {
   /** Whether one more offer of the peer is answered now; counts it when it is. */
   private takesOffer(peer: RemotePeer): boolean {
     const now = this.now();
-    const recent = peer.offersTaken.filter((at) => now - at < OFFER_WINDOW_MS);
-    if (recent.length >= MAX_OFFERS_ANSWERED) {
-      peer.offersTaken = recent;
-      return false;
-    }
-    recent.push(now);
-    peer.offersTaken = recent;
+    peer.offersTaken = peer.offersTaken.filter((at) => now - at < OFFER_WINDOW_MS);
+    if (peer.offersTaken.length >= MAX_OFFERS_ANSWERED) return false;
+    peer.offersTaken.push(now);
     return true;
   }
 
