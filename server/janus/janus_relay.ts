@@ -258,6 +258,13 @@ class RelayLink {
   private readonly pending = new Map<string, { kind: 'create' } | { kind: 'attach'; session: number }>();
   private readonly allowance: SendAllowance;
   private ended = false;
+  /**
+   * Requests waiting while the Janus sessions of the sockets this one took over from are destroyed:
+   * until then Janus still holds their publisher id. Null when nothing is waited for.
+   */
+  private afterTakeOver: string[] | null = null;
+  /** Settles once the Janus sessions this link ended with are destroyed (or given up on). */
+  private teardown: Promise<unknown> = Promise.resolve();
   /** Whether a frame of this socket has shown the stay's key. */
   private proved = false;
   private readonly proofTimer: NodeJS.Timeout;
@@ -352,7 +359,7 @@ class RelayLink {
     const sessions = [...this.state.sessions];
     if (upstream !== null && this.upstreamOpen) {
       upstream.removeAllListeners();
-      void destroySessions(upstream, sessions, () => this.relay.janusToken());
+      this.teardown = destroySessions(upstream, sessions, () => this.relay.janusToken());
       return;
     }
     if (upstream !== null) drop(upstream);
@@ -422,7 +429,28 @@ class RelayLink {
     for (const [handle, of] of this.state.handles) if (of === session) this.state.handles.delete(handle);
   }
 
+  /** Settles once the Janus sessions of this ended link are gone. */
+  get gone(): Promise<unknown> {
+    return this.teardown;
+  }
+
+  /** Holds this socket's requests until `done` settles: the sockets it took over from are gone. */
+  waitForTakeOver(done: Promise<unknown>): void {
+    const waiting: string[] = [];
+    this.afterTakeOver = waiting;
+    void done.then(() => {
+      if (this.afterTakeOver !== waiting) return;
+      this.afterTakeOver = null;
+      if (!this.ended) for (const text of waiting) this.toJanus(text);
+    });
+  }
+
   private toJanus(text: string): void {
+    if (this.afterTakeOver !== null) {
+      if (this.afterTakeOver.length >= MAX_QUEUED) return this.end(CloseCode.flood, 'too many requests');
+      this.afterTakeOver.push(text);
+      return;
+    }
     if (this.upstreamOpen && this.upstream !== null) return this.upstream.send(text);
     if (this.queue.length >= MAX_QUEUED) return this.end(CloseCode.flood, 'too many requests');
     this.queue.push(text);
@@ -669,16 +697,20 @@ export class JanusRelay {
 
   /**
    * A socket of the user in the room has proved its stay: it takes over from their older ones, whose
-   * Janus sessions go with them, so that the publisher id is free for the new one.
+   * Janus sessions go with them, so that the publisher id is free for the new one. Its requests wait
+   * until Janus has let those sessions go, or a join could find the id still taken.
    */
   takeOver(link: RelayLink): void {
     this.proofShares.get(link)?.();
     const { roomId, userId } = link.stay;
+    const replaced: RelayLink[] = [];
     for (const other of [...this.links]) {
       if (other !== link && other.stay.roomId === roomId && other.stay.userId === userId) {
         other.end(RELAY_STAY_ENDED, 'replaced');
+        replaced.push(other);
       }
     }
+    if (replaced.length > 0) link.waitForTakeOver(Promise.all(replaced.map((other) => other.gone)));
   }
 
   /** The link of the stay whose browser dropped and which holds the session, if any. */
